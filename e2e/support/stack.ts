@@ -1,9 +1,10 @@
 import { spawn, type SpawnOptions } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
-export const appDir = join(repoRoot, 'app/dist/app/browser');
+/** The built app the servers serve; E2E_APP_DIR points at another build (one made with other settings). */
+export const appDir = process.env.E2E_APP_DIR ? resolve(process.env.E2E_APP_DIR) : join(repoRoot, 'app/dist/app/browser');
 /** Set by the global setup: the run's temp folder with the seeded template database. */
 export const runDirVariable = 'TAVORA_E2E_DIR';
 export const templateDatabase = (runDir: string) => join(runDir, 'template.db');
