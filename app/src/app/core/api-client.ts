@@ -26,17 +26,20 @@ export class ApiClient extends CartStore {
     return this.get1<T>(this.url + 'api/' + path);
   }
 
-  /** POST as JSON, or as a multipart form when the body is a FormData. */
-  set<T = any>(path: string, body: unknown): Promise<T> {
-    return this.set1<T>(this.url + 'api/' + path, body);
+  /**
+   * POST as JSON, or as a multipart form when the body is a FormData. `headers` carries
+   * extra request headers, such as the `Idempotency-Key` of a write that may be sent again.
+   */
+  set<T = any>(path: string, body: unknown, headers?: Record<string, string>): Promise<T> {
+    return this.set1<T>(this.url + 'api/' + path, body, headers);
   }
 
   get1<T = any>(address: string): Promise<T> {
     return this.request(this.http.get<T>(address));
   }
 
-  set1<T = any>(address: string, body: unknown): Promise<T> {
-    return this.request(this.http.post<T>(address, body));
+  set1<T = any>(address: string, body: unknown, headers?: Record<string, string>): Promise<T> {
+    return this.request(this.http.post<T>(address, body, headers ? { headers } : {}));
   }
 
   getModel<T = any>(type: string): Promise<T[]> {
