@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+/** The place of the customer's notifications: a title over an empty body, no way back. */
 @Component({
   selector: 'app-notifications',
   imports: [IonContent, IonHeader, IonTitle, IonToolbar],
@@ -11,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>الإشعارات</ion-title>
+        <ion-title>notifications</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>

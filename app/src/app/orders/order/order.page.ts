@@ -1,25 +1,93 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { attach } from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { AmountPipe, ShortDatePipe } from '../../core/format';
+import { Icon } from '../../core/icon';
+import type { Order, Payment, Shoppingitem } from '../order-records';
+import { openReceipt } from '../receipt';
+import { deliveryPoint } from './delivery-point';
+import { parseItemOptions, type ItemOption } from './item-options';
+
+/** An order line with its options read from `data`. */
+export interface ShownItem extends Shoppingitem {
+  options: ItemOption[];
+}
 
 @Component({
   selector: 'app-order',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    AmountPipe,
+    Icon,
+    IonBackButton,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    ShortDatePipe,
+  ],
   host: { 'data-screen': 'OrderPage' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home"></ion-back-button>
-        </ion-buttons>
-        <ion-title>تفاصيل الطلب</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './order.page.html',
+  styleUrl: './order.page.scss',
 })
-export class OrderPage {}
+export class OrderPage {
+  protected api = inject(ApiClient);
+
+  protected readonly order = signal<Order | null>(null);
+  protected readonly payments = signal<Payment[]>([]);
+  /** Undefined until every line's options have been read. */
+  protected readonly items = signal<ShownItem[] | undefined>(undefined);
+  /** Where the map opens; none while the order is missing or has no usable point. */
+  protected readonly point = signal<{ lat: number; lng: number } | null>(null);
+
+  constructor() {
+    addIcons({ attach });
+    // Loaded once per opening; the screen does not refresh while open.
+    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+    this.api.getModelById<Order | null>('Order', id).then(
+      (order) => order && this.show(order),
+      () => undefined, // ApiClient logged it; only the empty map area shows
+    );
+    this.api.getModelByName<Shoppingitem>('Shoppingitem', 'order_id', id).then(
+      (items) => this.items.set(listOf(items).map((item) => ({ ...item, options: parseItemOptions(item.data) }))),
+      () => undefined,
+    );
+  }
+
+  protected openReceipt(payment: Payment): void {
+    openReceipt(this.api, payment.image);
+  }
+
+  private show(order: Order): void {
+    this.order.set(order);
+    this.point.set(deliveryPoint(order.lat, order.lng));
+    this.api.getModelByName<Payment>('Payment', 'order_id', order.id).then(
+      (payments) => this.payments.set(listOf(payments)),
+      () => undefined,
+    );
+  }
+}
+
+function listOf<T>(answer: T[] | null | undefined): T[] {
+  return Array.isArray(answer) ? answer : [];
+}
