@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { ToastOptions } from '@ionic/core/components';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 import { CartStore } from '../cart/cart-store';
+import type { GeocodeAnswer, PredictionsAnswer } from './map/places';
 import { Customer, Id, modelName, Product } from './records';
 import { settings } from './settings';
 import { TokenStore } from './token-store';
@@ -52,6 +53,16 @@ export class ApiClient extends CartStore {
 
   getModelByName<T = any>(type: string, name: string, value: Id): Promise<T[]> {
     return this.get('model' + query({ model: modelName(type), name, value }));
+  }
+
+  /** Place predictions for a text, with no country or area restriction. */
+  placePredictions(text: string): Promise<PredictionsAnswer> {
+    return this.get1(settings.placesUrl + 'autocomplete' + query({ input: text }));
+  }
+
+  /** The geocoder's answer for a place id taken from a prediction. */
+  geocodePlace(placeId: string): Promise<GeocodeAnswer> {
+    return this.get1(settings.placesUrl + 'details' + query({ place_id: placeId }));
   }
 
   /** The signed-in customer, or null; asks the server only when a token is stored. */

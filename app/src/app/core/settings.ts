@@ -32,6 +32,12 @@ export interface Settings {
   hostedServices: HostedServices;
   /** The page's author tag. */
   author: string;
+  /** Places service (predictions and geocoding by place id), ending with "/". */
+  placesUrl: string;
+  /** Map tile address with {z}, {x} and {y}. */
+  tileUrl: string;
+  /** Credit line the map shows for its tiles (HTML). */
+  tileAttribution: string;
 }
 
 declare const TAVORA_SETTINGS: Partial<Settings> | undefined;
@@ -47,6 +53,9 @@ export const settings: Settings = {
   chatUrl: 'https://wa.me/',
   mapsKey: '',
   author: 'Tavora',
+  placesUrl: origin + '/platform/places/',
+  tileUrl: origin + '/platform/tiles/{z}/{x}/{y}.png',
+  tileAttribution: '&copy; Tavora',
   ...buildTime,
   hostedServices: {
     apiKey: '',

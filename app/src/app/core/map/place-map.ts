@@ -1,0 +1,133 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  output,
+  untracked,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import * as L from 'leaflet';
+import { settings } from '../settings';
+import type { LatLng } from './places';
+
+const ZOOM = 15;
+
+/**
+ * A map with one marker, dropped at the start point; tapping the marker opens
+ * the bubble "مكانك!". With `selectable`, a tap on the map moves the marker there
+ * and is reported. Leaflet comes with this component, so only the screens that
+ * show a map download it. The host gets its height from the screen.
+ */
+@Component({
+  selector: 'app-place-map',
+  // Leaflet has no right-to-left styles: the map itself is laid out left to right.
+  template: '<div #box class="place-map" dir="ltr"></div>',
+  styleUrl: './place-map.scss',
+  // Leaflet builds its own DOM, which Angular's style scoping cannot reach; every
+  // rule of the stylesheet is scoped under this component's element instead.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PlaceMap {
+  readonly start = input.required<LatLng>();
+  readonly selectable = input(false);
+  readonly pointTap = output<LatLng>();
+
+  private box = viewChild.required<ElementRef<HTMLElement>>('box');
+  private map: L.Map | undefined;
+  private marker: L.Marker | undefined;
+  private resize: ResizeObserver | undefined;
+  /** The marker's point; a move asked for before the map exists is kept here. */
+  private point: LatLng | undefined;
+  private centre: LatLng | undefined;
+  private opened: LatLng | undefined;
+
+  constructor() {
+    afterNextRender(() => this.create());
+    // A new start point (a record that arrived late) opens the map there.
+    effect(() => {
+      const start = this.start();
+      untracked(() => {
+        if (this.opened && !samePoint(start, this.opened)) {
+          this.opened = start;
+          this.moveMarker(start, true);
+        }
+      });
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.resize?.disconnect();
+      this.map?.remove();
+      this.map = undefined;
+    });
+  }
+
+  /** Puts the marker at the point, and the map's centre too when `center` is set. */
+  moveMarker(point: LatLng, center: boolean): void {
+    this.point = point;
+    if (center) this.centre = point;
+    if (!this.map || !this.marker) return;
+    this.marker.setLatLng(point);
+    if (center) this.map.setView(point, this.map.getZoom());
+  }
+
+  /** For a screen that shows the map after it was laid out hidden (a tab, a modal). */
+  invalidateSize(): void {
+    this.map?.invalidateSize();
+  }
+
+  private create(): void {
+    const box = this.box().nativeElement;
+    this.opened = this.start();
+    const centre = this.centre ?? this.opened;
+    const map = L.map(box, { zoomControl: false }).setView(centre, ZOOM);
+    L.control.zoom({ zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(map);
+    L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);
+
+    const marker = L.marker(this.point ?? centre, { icon: pin(), title: 'مكانك', keyboard: true }).addTo(map);
+    marker.bindPopup(bubble(), { closeButton: false });
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      if (!this.selectable()) return;
+      const point = { lat: event.latlng.lat, lng: event.latlng.lng };
+      this.point = point;
+      marker.setLatLng(point);
+      this.pointTap.emit(point);
+    });
+    this.map = map;
+    this.marker = marker;
+
+    // Shown inside a modal or a tab, the box may be laid out after the map was made.
+    this.resize = new ResizeObserver(() => map.invalidateSize());
+    this.resize.observe(box);
+  }
+}
+
+/** A pin drawn in CSS; its inner part falls in once when the marker is placed. */
+function pin(): L.DivIcon {
+  return L.divIcon({
+    className: 'place-map-pin',
+    html: '<span class="place-map-drop"><span class="place-map-head"></span></span>',
+    iconSize: [30, 42],
+    iconAnchor: [15, 42],
+    popupAnchor: [0, -40],
+  });
+}
+
+function bubble(): HTMLElement {
+  const content = document.createElement('div');
+  content.dir = 'rtl';
+  content.className = 'place-map-bubble';
+  const heading = document.createElement('h4');
+  heading.textContent = 'مكانك!';
+  content.append(heading);
+  return content;
+}
+
+function samePoint(a: LatLng, b: LatLng): boolean {
+  return a.lat === b.lat && a.lng === b.lng;
+}
