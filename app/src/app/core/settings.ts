@@ -38,6 +38,8 @@ export interface Settings {
   tileUrl: string;
   /** Credit line the map shows for its tiles (HTML). */
   tileAttribution: string;
+  /** Browser client of the hosted phone sign-in service, loaded when the login screen first needs it. */
+  authClientUrl: string;
 }
 
 declare const TAVORA_SETTINGS: Partial<Settings> | undefined;
@@ -56,6 +58,7 @@ export const settings: Settings = {
   placesUrl: origin + '/platform/places/',
   tileUrl: origin + '/platform/tiles/{z}/{x}/{y}.png',
   tileAttribution: '&copy; Tavora',
+  authClientUrl: origin + '/platform/auth/client.js',
   ...buildTime,
   hostedServices: {
     apiKey: '',
