@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
 
 export interface ServerConfig {
   port: number;
@@ -12,6 +13,16 @@ export interface ServerConfig {
   tokenTtlDays: number;
   bodyLimit: number;
   logLevel: string;
+  /** SMS gateway: send address (GET), account key and sender name; by default the local stand-in. */
+  smsUrl: string;
+  smsKey: string;
+  smsSender: string;
+  /** Whether smsUrl is the local stand-in's (its key is then made here and handed to it). */
+  smsStandIn: boolean;
+  /** Hosted phone sign-in: where its signing keys are published, and the issuer and audience its identity tokens carry. */
+  authJwksUrl: string;
+  authIssuer: string;
+  authAudience: string;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -22,6 +33,30 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
   return n;
+}
+
+/** The SMS gateway and phone sign-in settings: the real services when configured, else the local stand-ins. */
+function outsideServices(env: NodeJS.ProcessEnv, port: number) {
+  const local = `http://127.0.0.1:${port}/platform`;
+  const smsUrl = env.SMS_URL || '';
+  if (smsUrl && !env.SMS_KEY) throw new Error('SMS_KEY must be set when SMS_URL names a gateway');
+  const authJwksUrl = env.AUTH_JWKS_URL || '';
+  if (authJwksUrl && (!env.AUTH_ISSUER || !env.AUTH_AUDIENCE)) {
+    throw new Error('AUTH_ISSUER and AUTH_AUDIENCE must be set when AUTH_JWKS_URL names a sign-in service');
+  }
+  for (const [name, url] of [['SMS_URL', smsUrl], ['AUTH_JWKS_URL', authJwksUrl]]) {
+    if (url && !/^https?:\/\/[^\s]+$/.test(url)) throw new Error(`${name} must be an http(s) address, got "${url}"`);
+  }
+  return {
+    smsUrl: smsUrl || `${local}/sms/send`,
+    // The stand-in's key lives as long as this process: nothing built in that a copy of the code would share.
+    smsKey: smsUrl ? (env.SMS_KEY as string) : env.SMS_KEY || randomBytes(24).toString('base64url'),
+    smsSender: env.SMS_SENDER || 'Tavora',
+    smsStandIn: !smsUrl,
+    authJwksUrl: authJwksUrl || `${local}/auth/jwks.json`,
+    authIssuer: env.AUTH_ISSUER || `${local}/auth`,
+    authAudience: env.AUTH_AUDIENCE || 'tavora',
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -39,5 +74,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // Fits a whole record with its embedded relations.
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    ...outsideServices(env, port),
   };
 }

@@ -234,6 +234,24 @@ export interface CouponTable {
   updated_at: string;
 }
 
+/** Hits counted for one rate-limit key in one fixed window; times in epoch milliseconds. */
+export interface RateLimitTable {
+  key: string;
+  window_start: number;
+  count: number;
+  expires_at: number;
+}
+
+/** A number's live sign-in code, stored only as a salted hash; times in epoch milliseconds. */
+export interface OtpCodeTable {
+  mobile: string;
+  salt: string;
+  code_hash: string;
+  wrong_tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   config: ConfigTable;
   categories: CategoryTable;
@@ -256,4 +274,6 @@ export interface Database {
   views: ViewTable;
   reviews: ReviewTable;
   coupons: CouponTable;
+  rate_limits: RateLimitTable;
+  otp_codes: OtpCodeTable;
 }
