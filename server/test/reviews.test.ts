@@ -89,15 +89,18 @@ describe('review/create', () => {
     expect((await storedReviews()).map((r) => r.comment)).toEqual(status === 200 ? [comment] : []);
   });
 
+  const namesProductId = expect.stringContaining('`product_id`');
   it.each([
-    ['an unknown product', 999_999, 404],
-    ['an id beyond the integer range', 2 ** 40, 400],
-    ['no product', undefined, 400],
-  ])('refuses %s', async (_label, productId, status) => {
+    ['an unknown product', 999_999, 404, expect.any(String)],
+    ['an id beyond the integer range', 2 ** 40, 400, namesProductId],
+    ['no product', undefined, 400, namesProductId],
+    ['a word as the product', 'abc', 400, namesProductId],
+    ['product 0', 0, 400, namesProductId],
+  ])('refuses %s', async (_label, productId, status, error) => {
     const { token } = await createCustomerWithToken(app.db);
     const res = await createReview({ rate: 3, comment: '', product_id: productId }, token);
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect(res.json()).toEqual({ error });
     expect(await storedReviews()).toEqual([]);
   });
 

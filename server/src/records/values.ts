@@ -36,8 +36,8 @@ export function toColumnValue(field: string, kind: ColumnKind, value: unknown): 
 }
 
 /** A record id from a query or body: a positive whole number, as a number or a text. */
-export function toId(value: unknown): number {
-  const id = toColumnValue('id', 'int?', value);
-  if (id === null || (id as number) < 1) throw badRequest('`id` must be a positive whole number');
+export function toId(value: unknown, field = 'id'): number {
+  const id = toColumnValue(field, 'int?', value);
+  if (id === null || (id as number) < 1) throw badRequest(`\`${field}\` must be a positive whole number`);
   return id as number;
 }

@@ -30,7 +30,7 @@ function reviewFromBody(body: Static<typeof ReviewCreateBody>) {
   if (comment.length > MAX_COMMENT_LENGTH) {
     throw badRequest(`\`comment\` must be at most ${MAX_COMMENT_LENGTH} characters`);
   }
-  return { rate, comment, product_id: toId(body.product_id) };
+  return { rate, comment, product_id: toId(body.product_id, 'product_id') };
 }
 
 /** The product's reviews, newest first, with the reviewer's name and nothing else of the customer. */
