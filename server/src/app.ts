@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import type { Db } from './db/connect.js';
 import type { ServerConfig } from './config.js';
+import { registerStandIns } from 'platform';
 import { registerAuth } from './auth.js';
 import { registerErrorHandling, sendNotFound } from './errors.js';
 import imageRoutes from './routes/images.js';
@@ -63,6 +64,21 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.register(import('./routes/catalogue.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/search.js'), { prefix: '/kelmo/api' });
 
+  // Outside services' local stand-ins, each only where its real service is not configured.
+  const standIns = new Set(config.standIns);
+  registerStandIns(app, {
+    sms: standIns.has('sms') ? { key: config.smsKey } : undefined,
+    auth: standIns.has('auth')
+      ? {
+          issuer: config.authIssuer,
+          audience: config.authAudience,
+          sms: { url: config.smsUrl, key: config.smsKey, sender: config.smsSender },
+        }
+      : undefined,
+    places: standIns.has('places') || undefined,
+    tiles: standIns.has('tiles') || undefined,
+  });
+
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {
     app.register(fastifyStatic, {
@@ -78,7 +94,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   }
   app.setNotFoundHandler((request, reply) => {
     // The app routes in the browser: any other page address gets its index.html.
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/kelmo(\/|\?|$)/.test(request.url);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(kelmo|platform)(\/|\?|$)/.test(request.url);
     if (hasApp && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     return sendNotFound(request, reply);
   });

@@ -23,9 +23,28 @@ export interface ServerConfig {
   authJwksUrl: string;
   authIssuer: string;
   authAudience: string;
+  /** The local stand-ins mounted under /platform/ (loopback only); none for a service whose real one is set. */
+  standIns: StandInName[];
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export const STAND_IN_NAMES = ['sms', 'auth', 'places', 'tiles'] as const;
+export type StandInName = (typeof STAND_IN_NAMES)[number];
+
+/** STANDINS: a comma list of stand-ins, "none", or unset for all; a configured real service turns its own off. */
+function standIns(env: NodeJS.ProcessEnv): StandInName[] {
+  const text = (env.STANDINS ?? '').trim().toLowerCase();
+  const wanted = text === '' ? [...STAND_IN_NAMES] : text === 'none' ? [] : text.split(',').map((n) => n.trim()).filter(Boolean);
+  for (const name of wanted) {
+    if (!(STAND_IN_NAMES as readonly string[]).includes(name)) {
+      throw new Error(`STANDINS must be "none" or a comma list of ${STAND_IN_NAMES.join(', ')}, got "${name}"`);
+    }
+  }
+  return (wanted as StandInName[]).filter(
+    (name, i) => wanted.indexOf(name) === i && !(name === 'sms' && env.SMS_URL) && !(name === 'auth' && env.AUTH_JWKS_URL),
+  );
+}
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const text = env[name];
@@ -75,5 +94,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
     ...outsideServices(env, port),
+    standIns: standIns(env),
   };
 }
