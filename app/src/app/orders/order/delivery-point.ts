@@ -1,8 +1,10 @@
+import type { LatLng } from '../../core/map/places';
+
 /**
  * The order's delivery point, or null when it cannot be drawn: `lat` and `lng` must both read
  * as decimal numbers (texts included) within the map's range.
  */
-export function deliveryPoint(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
+export function deliveryPoint(lat: unknown, lng: unknown): LatLng | null {
   const a = decimal(lat);
   const b = decimal(lng);
   if (a === null || b === null || Math.abs(a) > 90 || Math.abs(b) > 180) return null;

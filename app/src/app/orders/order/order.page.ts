@@ -17,6 +17,8 @@ import { attach } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
 import { Icon } from '../../core/icon';
+import type { LatLng } from '../../core/map/places';
+import { PlaceMap } from '../../core/map/place-map';
 import type { Order, Payment, Shoppingitem } from '../order-records';
 import { openReceipt } from '../receipt';
 import { deliveryPoint } from './delivery-point';
@@ -44,6 +46,7 @@ export interface ShownItem extends Shoppingitem {
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    PlaceMap,
     ShortDatePipe,
   ],
   host: { 'data-screen': 'OrderPage' },
@@ -58,7 +61,7 @@ export class OrderPage {
   /** Undefined until every line's options have been read. */
   protected readonly items = signal<ShownItem[] | undefined>(undefined);
   /** Where the map opens; none while the order is missing or has no usable point. */
-  protected readonly point = signal<{ lat: number; lng: number } | null>(null);
+  protected readonly point = signal<LatLng | null>(null);
 
   constructor() {
     addIcons({ attach });
