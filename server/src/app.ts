@@ -8,6 +8,8 @@ import type { ServerConfig } from './config.js';
 import { registerStandIns } from 'platform';
 import { registerAuth } from './auth.js';
 import { registerErrorHandling, sendNotFound } from './errors.js';
+import { capConnectionsPerAddress, timeoutOptions } from './connection-limits.js';
+import { registerCrossOrigin, registerSecurityHeaders } from './security-headers.js';
 import imageRoutes from './routes/images.js';
 import modelRoutes from './routes/model.js';
 import customerRoutes from './routes/customer.js';
@@ -40,6 +42,7 @@ export interface AppOptions {
 export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    ...timeoutOptions(config),
     logController: new OneLinePerRequest(),
     logger: {
       level: config.logLevel,
@@ -53,6 +56,9 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   });
   app.decorate('db', db);
   app.decorate('config', config);
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  registerCrossOrigin(app, config);
+  registerSecurityHeaders(app, config);
   registerErrorHandling(app);
   registerAuth(app, db);
 
@@ -78,6 +84,9 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
     places: standIns.has('places') || undefined,
     tiles: standIns.has('tiles') || undefined,
   });
+
+  // Crawlers may read every page; without this they would get the app's index.html.
+  app.get('/robots.txt', (_request, reply) => reply.type('text/plain; charset=utf-8').send('User-agent: *\nAllow: /\n'));
 
   const hasApp = existsSync(join(config.appDir, 'index.html'));
   if (hasApp) {

@@ -13,6 +13,18 @@ export interface ServerConfig {
   tokenTtlDays: number;
   bodyLimit: number;
   logLevel: string;
+  /** Origins (scheme://host[:port]) whose pages may call the API; others get no CORS headers. */
+  allowedOrigins: string[];
+  /** Outside origins the app's pages may load from and connect to (map tiles, places, hosted sign-in). */
+  cspOutsideOrigins: string[];
+  /** Milliseconds a client has to send a whole request (headers and body); slow or stalled ones are cut. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Milliseconds a connection may stay silent while a request is under way. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; 0: no cap (behind a proxy every client shares its address). */
+  maxConnectionsPerAddress: number;
   /** SMS gateway: send address (GET), account key and sender name; by default the local stand-in. */
   smsUrl: string;
   smsKey: string;
@@ -28,6 +40,12 @@ export interface ServerConfig {
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+/** scheme://host[:port] of an address, also for schemes the URL parser gives no origin (capacitor:). */
+export function originOf(url: string): string {
+  const { protocol, host } = new URL(url);
+  return `${protocol}//${host}`.toLowerCase();
+}
 
 export const STAND_IN_NAMES = ['sms', 'auth', 'places', 'tiles'] as const;
 export type StandInName = (typeof STAND_IN_NAMES)[number];
@@ -52,6 +70,22 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
   return n;
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/;
+
+/** A comma-separated list of origins; "*" is refused, so no list can open the API to every site. */
+function originList(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  return text
+    .split(',')
+    .map((item) => item.trim().replace(/\/+$/, '').toLowerCase())
+    .filter(Boolean)
+    .map((origin) => {
+      if (!ORIGIN.test(origin)) throw new Error(`${name} must list origins such as https://shop.example, got "${origin}"`);
+      return origin;
+    });
 }
 
 /** The SMS gateway and phone sign-in settings: the real services when configured, else the local stand-ins. */
@@ -81,18 +115,29 @@ function outsideServices(env: NodeJS.ProcessEnv, port: number) {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt(env, 'PORT', 8100);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000);
   return {
     port,
     // "localhost" lets Fastify listen on both 127.0.0.1 and ::1; HOST=0.0.0.0 opens it to the network.
     host: env.HOST || 'localhost',
     databaseUrl: env.DATABASE_URL || resolve(repoRoot, 'data/shop.db'),
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     imagesDir: resolve(env.IMAGES_DIR || resolve(repoRoot, 'data/images')),
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist/app/browser')),
     tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 90),
     // Fits a whole record with its embedded relations.
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),
     logLevel: env.LOG_LEVEL || 'info',
+    // The phone app's pages: Android's WebView at https://localhost, iOS's at capacitor://localhost.
+    allowedOrigins: originList(env, 'ALLOWED_ORIGINS', [originOf(publicUrl), 'https://localhost', 'capacitor://localhost']),
+    cspOutsideOrigins: originList(env, 'CSP_OUTSIDE_ORIGINS', []),
+    // A 1 MB body at 50 kB/s fits; a stalled one is cut long before it can pile up.
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000), requestTimeoutMs || Infinity),
+    connectionTimeoutMs: positiveInt(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 30_000),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     ...outsideServices(env, port),
     standIns: standIns(env),
   };
