@@ -28,32 +28,62 @@ export class CatalogueStamp {
   }
 }
 
+/** What a kept entry costs besides its key: the map slot, the entry and its settled promise. */
+const ENTRY_OVERHEAD_BYTES = 160;
+
+/** A key's size in memory, at two bytes a character (what V8 takes for any text beyond Latin-1). */
+const keyBytes = (key: string) => 2 * key.length + ENTRY_OVERHEAD_BYTES;
+
 /**
  * Values worked out from the catalogue, kept until its stamp moves. Callers read the stamp
  * first and build only afterwards, so a kept value is never older than the stamp it is filed
  * under. Requests that miss together share one build; "nothing" (undefined) is not kept.
+ * Bounded by entries and by the bytes of their keys, which clients choose.
  */
 export class StampedCache<T> {
   private stamp: string | undefined;
   private readonly entries = new Map<string, { stamp: string; value: Promise<T | undefined> }>();
+  private keptBytes = 0;
 
-  constructor(private readonly maxEntries: number) {}
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxBytes = Infinity,
+  ) {}
+
+  /** Memory held by the kept keys and their entries. */
+  get bytes(): number {
+    return this.keptBytes;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private remove(key: string): void {
+    if (this.entries.delete(key)) this.keptBytes -= keyBytes(key);
+  }
 
   get(stamp: string, key: string, build: () => Promise<T | undefined>): Promise<T | undefined> {
     if (stamp !== this.stamp) {
       this.stamp = stamp;
       this.entries.clear();
+      this.keptBytes = 0;
     }
     const kept = this.entries.get(key);
     if (kept?.stamp === stamp) return kept.value;
 
     const value = build();
+    if (keyBytes(key) > this.maxBytes) return value;
     const entry = { stamp, value };
+    this.remove(key);
     this.entries.set(key, entry);
-    // The oldest entry goes first, so keys sent by clients cannot grow the map without bound.
-    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    this.keptBytes += keyBytes(key);
+    // The oldest entries go first, so keys sent by clients cannot grow the map without bound.
+    while (this.entries.size > this.maxEntries || this.keptBytes > this.maxBytes) {
+      this.remove(this.entries.keys().next().value!);
+    }
     const forget = () => {
-      if (this.entries.get(key) === entry) this.entries.delete(key);
+      if (this.entries.get(key) === entry) this.remove(key);
     };
     value.then((v) => v === undefined && forget(), forget);
     return value;

@@ -78,6 +78,16 @@ export function productSearch(input: {
 }
 
 /**
+ * `column` is one of `ids`, the whole list bound as one parameter: one parameter per id would
+ * run into the drivers' limits (32,766 on SQLite) and make a new statement for every length.
+ */
+function inIdList(db: Db, column: RawBuilder<unknown>, ids: number[]): RawBuilder<boolean> {
+  return isPostgres(db)
+    ? sql<boolean>`${column} = any(${ids}::integer[])`
+    : sql<boolean>`${column} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
+/**
  * The search screen starts with every brand and subsection ticked and sends them all: a list
  * naming every stored id means "any", so products without a brand or subsection stay found.
  */
@@ -87,7 +97,7 @@ export async function withoutFullLists(db: Db, search: ProductSearch): Promise<P
     const { named, stored } = await db
       .selectFrom(table)
       .select((eb) => [
-        eb.fn.countAll<number>().filterWhere('id', 'in', ids).as('named'),
+        eb.fn.countAll<number>().filterWhere(inIdList(db, sql.ref('id'), ids)).as('named'),
         eb.fn.countAll<number>().as('stored'),
       ])
       .executeTakeFirstOrThrow();
@@ -143,10 +153,8 @@ function matching(db: Db, search: ProductSearch, walk = false): ProductQuery {
   if (search.text !== '') {
     conditions.push(isPostgres(db) ? trigramLike(search.text, walk) : sqliteTextMatch(search.text, column('id'), walk));
   }
-  // Ids are checked whole numbers, written into the statement so the planner sees how many
-  // there are and no driver limit on parameters applies.
   for (const [name, ids] of [['brand_id', search.brands], ['subsection_id', search.subsections]] as const) {
-    if (ids.length) conditions.push(sql`${column(name)} in (${sql.join(ids.map((id) => sql.lit(id)))})`);
+    if (ids.length) conditions.push(inIdList(db, column(name), ids));
   }
   if (search.min !== null) conditions.push(sql`${column('price')} >= ${search.min}`);
   if (search.max !== null) conditions.push(sql`${column('price')} <= ${search.max}`);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { resetDemoShop, seedDemoShop } from '../src/db/seed.js';
 import { paginate } from '../src/paginator.js';
+import { MAX_LISTED_IDS, MAX_SEARCH_TEXT_LENGTH } from '../src/routes/search.js';
 import { testApp } from './helpers.js';
 import { insertBrand, insertCategory, insertProduct, insertSubsections } from './product-fixtures.js';
 
@@ -140,6 +141,12 @@ describe('filters', () => {
     if ('brands' in body) request.brands = ids(body.brands, brands);
     if ('subsections' in body) request.subsections = ids(body.subsections, subsections);
     expect(sorted(await found(request))).toEqual(sorted(expected));
+  });
+
+  it('takes a list of as many ids as it allows, with ids the shop does not have', async () => {
+    const unknown = Array.from({ length: MAX_LISTED_IDS - 1 }, (_, i) => 100_000 + i);
+    expect(sorted(await found({ brands: [...unknown, brands[1]] }))).toEqual(['b1 s0 500']);
+    expect(sorted(await found({ subsections: [subsections[1], ...unknown] }))).toEqual(['b0 s1 250']);
   });
 });
 
@@ -285,6 +292,26 @@ describe('bad requests', () => {
     const res = await search(body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  const ids = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
+  it.each([
+    ['a name one character too long', { name: 'a'.repeat(MAX_SEARCH_TEXT_LENGTH + 1) }, '`name` must be at most 200'],
+    ['a name of nearly 1 MB', { name: 'هاتف '.repeat(110_000) }, '`name` must be at most 200'],
+    ['one brand too many', { brands: ids(MAX_LISTED_IDS + 1) }, '`brands` must name at most 1000'],
+    ['one subsection too many', { subsections: ids(MAX_LISTED_IDS + 1) }, '`subsections` must name at most 1000'],
+    // SQLite's limit of bound parameters, where a list bound id by id used to fail with 500.
+    ['32,767 brands', { brands: ids(32_767) }, '`brands` must name at most'],
+    ['65,536 subsections', { subsections: ids(65_536) }, '`subsections` must name at most'],
+  ])('answers 400 naming the field for %s', async (_label, body, error) => {
+    const res = await search(body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.stringContaining(error) });
+  });
+
+  it('takes a name of the longest allowed length', async () => {
+    await insertProduct(app.db, { name: 'x'.repeat(MAX_SEARCH_TEXT_LENGTH), category_id: category });
+    expect(await found({ name: 'X'.repeat(MAX_SEARCH_TEXT_LENGTH) })).toEqual(['x'.repeat(MAX_SEARCH_TEXT_LENGTH)]);
   });
 
   it.each(['abc', '0', '-1', '1.5', '', '99999999999', '2&page=3'])('answers 400 for page "%s"', async (page) => {

@@ -13,6 +13,12 @@ import {
 import { toColumnValue, toId } from '../records/values.js';
 
 const PER_PAGE = 20;
+/** Far beyond any shopper's text; it bounds what one search costs (on SQLite the full-text query runs synchronously). */
+export const MAX_SEARCH_TEXT_LENGTH = 200;
+/** More brands or subsections than a shop has; a longer list is not a shopper's. */
+export const MAX_LISTED_IDS = 1000;
+/** Kept totals, keys included: the keys are built from what clients send. */
+const TOTALS_CACHE_BYTES = 4 * 1024 * 1024;
 
 // The body is checked by hand rather than by the shared schema validator, which would quietly
 // turn `true` into 1, 5 into "5" and a lone number into a list.
@@ -20,6 +26,9 @@ const PER_PAGE = 20;
 function text(field: string, value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw badRequest(`\`${field}\` must be a text`);
+  if (value.length > MAX_SEARCH_TEXT_LENGTH) {
+    throw badRequest(`\`${field}\` must be at most ${MAX_SEARCH_TEXT_LENGTH} characters`);
+  }
   return toColumnValue(field, 'text', value) as string;
 }
 
@@ -27,6 +36,7 @@ function idList(field: string, value: unknown): number[] | null {
   if (value === undefined || value === null) return null;
   const bad = () => badRequest(`\`${field}\` must be a list of ids (whole numbers from 1)`);
   if (!Array.isArray(value)) throw bad();
+  if (value.length > MAX_LISTED_IDS) throw badRequest(`\`${field}\` must name at most ${MAX_LISTED_IDS} ids`);
   return value.map((v) => {
     try {
       return toId(v);
@@ -66,7 +76,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   const stamps = new CatalogueStamp(db);
   const path = `${app.config.publicUrl}${app.prefix}/search/products`;
   // Exact totals over many products cost a pass over an index; the catalogue changes rarely.
-  const totals = new StampedCache<number>(10_000);
+  const totals = new StampedCache<number>(10_000, TOTALS_CACHE_BYTES);
 
   app.post('/search/products', async (request) => {
     const current = pageNumber(request.query);
