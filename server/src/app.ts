@@ -69,6 +69,10 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.register(import('./routes/related.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/catalogue.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/search.js'), { prefix: '/kelmo/api' });
+  app.register(import('./routes/coupon.js'), { prefix: '/kelmo/api' });
+  app.register(import('./routes/upload.js'), { prefix: '/kelmo/api' });
+  app.register(import('./routes/orders.js'), { prefix: '/kelmo/api' });
+  app.register(import('./notify/outbox.js'));
 
   // Outside services' local stand-ins, each only where its real service is not configured.
   const standIns = new Set(config.standIns);

@@ -94,7 +94,9 @@ const cases: Record<string, TypeCase> = {
   Order: {
     table: 'orders',
     record: async (w) => w.ownerOrderId,
-    create: (w, forged) => ({ name: 'سارة', amount: 100, city_id: w.catalogue.cityId, customer_id: forged }),
+    create: (w, forged) => ({
+      name: 'سارة', amount: 100, city_id: w.catalogue.cityId, lat: 15.52, lng: 32.56, customer_id: forged,
+    }),
     forcedField: 'customer_id',
     change: { amount: 1 },
     expect: {

@@ -28,6 +28,9 @@ const post = (verb: string, payload: unknown, headers: Record<string, string> = 
 
 const model = (type: string) => `App\\Models\\${type}`;
 
+// Orders need a delivery point; the server prices them from it.
+const point = { lat: 15.52, lng: 32.56 };
+
 const countRows = async (table: 'addresses' | 'orders' | 'customers' | 'visits') =>
   (await app.db.selectFrom(table).select('id').execute()).length;
 
@@ -62,7 +65,7 @@ describe('reads', () => {
       await post('modelcreate', { model: model('Address'), title: 'المنزل', city_id: catalogue.cityId })
     ).json();
     expect(address.city).toMatchObject({ id: catalogue.cityId, arabic_name: 'الخرطوم' });
-    const order = (await post('modelcreate', { model: model('Order'), amount: 10 })).json();
+    const order = (await post('modelcreate', { model: model('Order'), amount: 10, ...point })).json();
     expect(order.status).toMatchObject({ id: catalogue.statusIds[0], name: 'جديد', color: 'primary' });
     await post('modelcreate', {
       model: model('Shoppingitem'), order_id: order.id, product_id: catalogue.productId, price: 1050, qty: 1,
@@ -100,8 +103,8 @@ describe('reads', () => {
     const config = (await get({ model: model('Config'), id: '1' })).json();
     expect(config).toMatchObject({ id: 1, lat: 15.5007, lng: 32.5599, start: 1000, mile: 250 });
     expect(config.created_at).toMatch(ISO_UTC);
-    const order = (await post('modelcreate', { model: model('Order'), amount: '12.5', lat: '15.6' })).json();
-    expect(order).toMatchObject({ amount: 12.5, lat: 15.6, customer_id: customerId });
+    const order = (await post('modelcreate', { model: model('Order'), lat: '15.6', lng: '32.5' })).json();
+    expect(order).toMatchObject({ amount: expect.any(Number), lat: 15.6, lng: 32.5, customer_id: customerId });
     expect(order.created_at).toMatch(ISO_UTC);
     expect(order.updated_at).toMatch(ISO_UTC);
   });
@@ -127,7 +130,7 @@ describe('writes', () => {
 
   it('starts a new order in the first status whatever the body says', async () => {
     const order = (
-      await post('modelcreate', { model: model('Order'), amount: 1, status_id: catalogue.statusIds[1] })
+      await post('modelcreate', { model: model('Order'), amount: 1, status_id: catalogue.statusIds[1], ...point })
     ).json();
     expect(order.status_id).toBe(catalogue.statusIds[0]);
   });
@@ -189,7 +192,7 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
     ['a NUL character in a text', { name: 'a\u0000b' }],
   ])('create with %s', async (_case, fields) => {
     const before = await countRows('orders');
-    const response = await post('modelcreate', { model: model('Order'), ...fields });
+    const response = await post('modelcreate', { model: model('Order'), ...point, ...fields });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await countRows('orders')).toBe(before);
@@ -208,7 +211,7 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
   });
 
   it('refuses an order line without its required fields', async () => {
-    const order = (await post('modelcreate', { model: model('Order') })).json();
+    const order = (await post('modelcreate', { model: model('Order'), ...point })).json();
     const response = await post('modelcreate', { model: model('Shoppingitem'), order_id: order.id, qty: 1 });
     expect(response.statusCode).toBe(400);
     expect(response.json().error).toMatch(/product_id/);

@@ -9,6 +9,7 @@ import * as initial from './migrations/20261223T0700_initial.js';
 import * as search from './migrations/20261223T0900_search.js';
 import * as viewsRecent from './migrations/20261223T1000_views_recent.js';
 import * as signin from './migrations/20261224T1300_signin.js';
+import * as checkout from './migrations/20261224T1310_checkout.js';
 
 export type Db = Kysely<Database>;
 
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '20261223T0900_search': search,
   '20261223T1000_views_recent': viewsRecent,
   '20261224T1300_signin': signin,
+  '20261224T1310_checkout': checkout,
 };
 
 /**

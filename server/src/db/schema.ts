@@ -192,7 +192,8 @@ export interface ShoppingitemTable {
 
 export interface PaymentTable {
   id: Id;
-  channel_id: number;
+  // Null for a receipt kept before a channel was chosen.
+  channel_id: number | null;
   amount: number;
   ref: string;
   image: string;
@@ -230,8 +231,41 @@ export interface CouponTable {
   code: string;
   amount: number;
   active: number;
+  /** After this time the coupon is refused; null: it never expires. */
+  expires_at: string | null;
+  /** How many orders may use it in all, and per customer; null: no limit. */
+  max_uses: number | null;
+  max_uses_per_customer: number | null;
   created_at: string;
   updated_at: string;
+}
+
+/** A client's key for one create: a repeated key answers the record stored the first time. */
+export interface IdempotencyKeyTable {
+  id: Id;
+  customer_id: number;
+  /** The record type the key was used for. */
+  scope: string;
+  key: string;
+  record_id: number | null;
+  created_at: string;
+}
+
+/** SMS waiting to go out, or sent; `lease_until` is set while a worker sends it. */
+export interface SmsOutboxTable {
+  id: Id;
+  order_id: number | null;
+  customer_id: number | null;
+  kind: string;
+  to_number: string;
+  body: string;
+  status: 'pending' | 'sent' | 'failed';
+  due_at: string;
+  lease_until: string | null;
+  attempts: number;
+  last_status: string | null;
+  sent_at: string | null;
+  created_at: string;
 }
 
 /** Hits counted for one rate-limit key in one fixed window; times in epoch milliseconds. */
@@ -276,4 +310,6 @@ export interface Database {
   coupons: CouponTable;
   rate_limits: RateLimitTable;
   otp_codes: OtpCodeTable;
+  idempotency_keys: IdempotencyKeyTable;
+  sms_outbox: SmsOutboxTable;
 }

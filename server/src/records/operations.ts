@@ -116,25 +116,99 @@ export async function readRecord(db: Db, type: RecordType, caller: Caller, id: u
   return row;
 }
 
-/** Stores a new record from the body's writable fields and answers it as a read would. */
-export async function createRecord(db: Db, type: RecordType, caller: Caller, body: Row): Promise<Row> {
+export const MAX_IDEMPOTENCY_KEY_LENGTH = 200;
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The record stored under the caller's key for this type, or undefined. */
+async function storedForKey(db: Db, type: RecordType, caller: Customer, key: string): Promise<Row | undefined> {
+  const stored = await db
+    .selectFrom('idempotency_keys')
+    .select('record_id')
+    .where('customer_id', '=', caller.id)
+    .where('scope', '=', type.name)
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!stored || stored.record_id === null) return undefined;
+  return readStored(db as AnyDb, type, stored.record_id);
+}
+
+export interface CreateOptions {
+  /** The client's idempotency key, for types that take one. */
+  idempotencyKey?: string;
+}
+
+/**
+ * Stores a new record from the body's writable fields and answers it as a read would. The
+ * type's hooks run in the same transaction. With an idempotency key, a key the caller used
+ * before answers the record stored then; the key's unique index settles two requests at once.
+ */
+export async function createRecord(
+  db: Db,
+  type: RecordType,
+  caller: Caller,
+  body: Row,
+  options: CreateOptions = {},
+): Promise<Row> {
   if (type.access.create === 'none') throw refused(type, 'created');
   if (type.access.create === 'owner' && !caller) throw signInFirst(type, 'create');
+  const key = type.idempotent && caller ? options.idempotencyKey : undefined;
+  if (key !== undefined) {
+    if (key.length === 0 || key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
+      throw badRequest(`the Idempotency-Key header must be 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters`);
+    }
+    const stored = await storedForKey(db, type, caller!, key);
+    if (stored) return stored;
+  }
   const values = writableValues(type, body);
   for (const field of type.required) {
     if (values[field] === undefined) throw badRequest(`\`${field}\` is required`);
   }
   if (type.access.create === 'owner') values[type.owner!] = caller!.id;
-  await type.beforeCreate?.(db, caller, values);
   const now = new Date().toISOString();
-  values.created_at = now;
-  if ('updated_at' in type.columns) values.updated_at = now;
-  const { id } = await (db as AnyDb)
-    .insertInto(type.table)
-    .values(values)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return readStored(db, type, id);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Claimed first: a second request with the key waits here (PostgreSQL) or fails on the index.
+      if (key !== undefined) {
+        await trx
+          .insertInto('idempotency_keys')
+          .values({ customer_id: caller!.id, scope: type.name, key, record_id: null, created_at: now })
+          .execute();
+      }
+      await type.beforeCreate?.(trx, caller, values);
+      values.created_at = now;
+      if ('updated_at' in type.columns) values.updated_at = now;
+      const { id } = await (trx as AnyDb)
+        .insertInto(type.table)
+        .values(values)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const row = await readStored(trx as AnyDb, type, id);
+      if (type.afterCreate) {
+        await type.afterCreate(trx, caller, row);
+      }
+      if (key !== undefined) {
+        await trx
+          .updateTable('idempotency_keys')
+          .set({ record_id: id })
+          .where('customer_id', '=', caller!.id)
+          .where('scope', '=', type.name)
+          .where('key', '=', key)
+          .execute();
+      }
+      // Read again: the after-create hook may have changed the record (an order's amount).
+      return type.afterCreate ? readStored(trx as AnyDb, type, id) : row;
+    });
+  } catch (error) {
+    if (key !== undefined && isUniqueViolation(error)) {
+      const stored = await storedForKey(db, type, caller!, key);
+      if (stored) return stored;
+    }
+    throw error;
+  }
 }
 
 /** Changes the writable fields present in the body; absent ones keep their stored value. */

@@ -1,8 +1,98 @@
+import { sql } from 'kysely';
 import type { Customer } from '../auth.js';
+import { couponById, couponRefusal } from '../coupons.js';
 import type { Db } from '../db/connect.js';
-import { notFound } from '../errors.js';
-import { defineRecordType } from './record-type.js';
+import { isPostgres } from '../db/dialect.js';
+import { deliveryFee, distanceMetres } from '../delivery-fee.js';
+import { badRequest, HttpError, notFound } from '../errors.js';
+import { enqueueOrderNotices } from '../notify/outbox.js';
+import { defineRecordType, type Row } from './record-type.js';
 import { statusType } from './status.js';
+
+/** Orders one customer may place in an hour; each may send an SMS to a number of their choice. */
+export const MAX_ORDERS_PER_HOUR = 10;
+const HOUR_MS = 60 * 60 * 1000;
+
+async function firstStatusId(db: Db): Promise<number> {
+  const first = await db.selectFrom('statuses').select('id').orderBy('id').limit(1).executeTakeFirst();
+  if (!first) throw new Error('no order status is set up');
+  return first.id;
+}
+
+function deliveryPoint(values: Row): { lat: number; lng: number } {
+  const { lat, lng } = values;
+  if (typeof lat !== 'number' || typeof lng !== 'number') {
+    throw badRequest('an order needs its delivery point: `lat` and `lng`');
+  }
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest('`lat` and `lng` must be a point on the earth');
+  return { lat, lng };
+}
+
+async function assertOrderAllowance(db: Db, customerId: number): Promise<void> {
+  const { count } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>', new Date(Date.now() - HOUR_MS).toISOString())
+    .executeTakeFirstOrThrow();
+  if (Number(count) >= MAX_ORDERS_PER_HOUR) {
+    throw new HttpError(429, 'لقد تجاوزت عدد الطلبات المسموح به خلال ساعة، الرجاء المحاولة لاحقاً');
+  }
+}
+
+/**
+ * The amounts of an order are the server's: the fee from the point and the shop's settings,
+ * the goods from the stored lines, the discount from a coupon the customer may use. The
+ * discount never exceeds the amount, so what the customer pays is never below 0.
+ */
+async function priceNewOrder(db: Db, customerId: number, values: Row): Promise<void> {
+  const point = deliveryPoint(values);
+  const config = await db
+    .selectFrom('config')
+    .select(['lat', 'lng', 'start', 'mile'])
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  if (!config) throw new Error('the shop settings (Config 1) are missing');
+  const distance = distanceMetres(point, { lat: Number(config.lat), lng: Number(config.lng) });
+  const fee = deliveryFee(distance, { start: Number(config.start), mile: Number(config.mile) });
+  values.distance = distance;
+  values.delivery_price = fee;
+  // No lines yet: the goods come with them.
+  values.amount = fee;
+  values.discount = 0;
+  const couponId = typeof values.coupon_id === 'number' && values.coupon_id > 0 ? values.coupon_id : 0;
+  values.coupon_id = 0;
+  if (couponId) {
+    const coupon = await couponById(db, couponId, true);
+    if (coupon && (await couponRefusal(db, coupon, customerId)) === null) {
+      values.coupon_id = coupon.id;
+      values.discount = Math.min(Number(coupon.amount), fee);
+    }
+  }
+}
+
+/** Keeps the order's amount at its lines' goods + the fee, and its discount within it. */
+export async function updateOrderAmount(db: Db, orderId: number): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['delivery_price', 'coupon_id'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const { goods } = await db
+    .selectFrom('shoppingitems')
+    .select(sql<number>`coalesce(sum(price * qty), 0)`.as('goods'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const amount = Number(goods) + Number(order.delivery_price);
+  // The coupon was checked when the order was placed; its amount holds even if it ends later.
+  const coupon = order.coupon_id ? await couponById(db, order.coupon_id) : undefined;
+  const discount = coupon ? Math.min(Number(coupon.amount), amount) : 0;
+  await db
+    .updateTable('orders')
+    .set({ amount, discount, updated_at: new Date().toISOString() })
+    .where('id', '=', orderId)
+    .execute();
+}
 
 export const orderType = defineRecordType({
   name: 'Order',
@@ -13,6 +103,7 @@ export const orderType = defineRecordType({
     customer_id: 'int', total: 'real?', items: 'int?', address_id: 'int?', user_id: 'int?', delivery_id: 'int?',
     details: 'text?', vendor_id: 'int?', status_id: 'int', created_at: 'text', updated_at: 'text',
   },
+  // The amounts are accepted as fields (the app sends them) and then replaced by the server's.
   writable: [
     'name', 'mobile', 'address', 'city_id', 'lat', 'lng', 'distance', 'delivery_price', 'amount', 'discount',
     'coupon_id', 'total', 'items', 'address_id', 'user_id', 'delivery_id', 'details', 'vendor_id',
@@ -21,21 +112,47 @@ export const orderType = defineRecordType({
   relations: [{ key: 'status', kind: 'one', foreignKey: 'status_id', target: statusType }],
   owner: 'customer_id',
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
-  // A new order starts in the shop's first status, whatever the body says.
-  beforeCreate: async (db, _caller, values) => {
-    const first = await db.selectFrom('statuses').select('id').orderBy('id').limit(1).executeTakeFirst();
-    if (!first) throw new Error('no order status is set up');
-    values.status_id = first.id;
+  idempotent: true,
+  beforeCreate: async (db, caller, values) => {
+    // A new order starts in the shop's first status, whatever the body says.
+    values.status_id = await firstStatusId(db);
+    await assertOrderAllowance(db, caller!.id);
+    await priceNewOrder(db, caller!.id, values);
   },
+  // Stored with the order, so the notices go out even if this process stops right after.
+  afterCreate: (db, _caller, row) => enqueueOrderNotices(db, row),
 });
 
 /** Lines and payments may only be added to one of the caller's own orders. */
 export async function assertOwnOrder(db: Db, caller: Customer | null, orderId: unknown): Promise<void> {
+  await ownOrder(db, caller, orderId);
+}
+
+/**
+ * The caller's order, held for the rest of the transaction on PostgreSQL when `lock` is set,
+ * so lines added at the same moment each see the others in the amount.
+ */
+export async function ownOrder(
+  db: Db,
+  caller: Customer | null,
+  orderId: unknown,
+  lock = false,
+): Promise<{ id: number; status_id: number }> {
   const order = await db
     .selectFrom('orders')
-    .select('id')
+    .select(['id', 'status_id'])
     .where('id', '=', orderId as number)
     .where('customer_id', '=', caller?.id ?? -1)
+    .$if(lock && isPostgres(db), (q) => q.forUpdate())
     .executeTakeFirst();
   if (!order) throw notFound(`no Order with id ${String(orderId)}`);
+  return order;
+}
+
+/** Lines may be added while the order is still in the first status, before the shop takes it up. */
+export async function assertOpenOrder(db: Db, caller: Customer | null, orderId: unknown): Promise<void> {
+  const order = await ownOrder(db, caller, orderId, true);
+  if (order.status_id !== (await firstStatusId(db))) {
+    throw new HttpError(409, `Order ${order.id} is no longer open for new lines`);
+  }
 }

@@ -2,19 +2,26 @@ import { defineRecordType } from './record-type.js';
 import { assertOwnOrder } from './order.js';
 import { channelType } from './channel.js';
 
-// `status` is the shop's to set, so a customer cannot write it.
+/** Every payment a customer records waits for the shop to confirm it. */
+export const PAYMENT_STATUS_PENDING = 'pending';
+
+// `status` is the shop's to set, so a customer cannot write it. `channel_id` may be null: a
+// receipt uploaded before a channel was chosen is kept rather than lost.
 export const paymentType = defineRecordType({
   name: 'Payment',
   table: 'payments',
   columns: {
-    id: 'int', channel_id: 'int', amount: 'real', ref: 'text', image: 'text', status: 'text', customer_id: 'int',
+    id: 'int', channel_id: 'int?', amount: 'real', ref: 'text', image: 'text', status: 'text', customer_id: 'int',
     order_id: 'int', created_at: 'text', updated_at: 'text',
   },
   writable: ['channel_id', 'amount', 'ref', 'image', 'order_id'],
-  required: ['channel_id', 'amount', 'order_id'],
+  required: ['amount', 'order_id'],
   filterable: ['order_id', 'customer_id', 'channel_id'],
   relations: [{ key: 'channel', kind: 'one', foreignKey: 'channel_id', target: channelType }],
   owner: 'customer_id',
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
-  beforeCreate: (db, caller, values) => assertOwnOrder(db, caller, values.order_id),
+  beforeCreate: async (db, caller, values) => {
+    await assertOwnOrder(db, caller, values.order_id);
+    values.status = PAYMENT_STATUS_PENDING;
+  },
 });

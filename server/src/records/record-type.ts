@@ -50,8 +50,14 @@ export interface RecordType extends Target {
   /** The column that holds the owning customer's id. */
   owner?: string;
   access: Access;
-  /** Sets the fields the server decides and checks the new record; may throw an HttpError. */
+  /**
+   * Sets the fields the server decides and checks the new record; may throw an HttpError.
+   * Runs in the create's transaction, as does `afterCreate` with the stored row.
+   */
   beforeCreate?: (db: Db, caller: Customer | null, values: Row) => Promise<void>;
+  afterCreate?: (db: Db, caller: Customer | null, row: Row) => Promise<void>;
+  /** A create may carry the client's idempotency key: a repeated key answers the record first stored. */
+  idempotent?: boolean;
 }
 
 export const catalogueAccess: Access = { read: 'public', create: 'none', edit: 'none', delete: 'none' };

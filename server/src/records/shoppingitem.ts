@@ -1,5 +1,6 @@
+import { badRequest, notFound } from '../errors.js';
 import { defineRecordType } from './record-type.js';
-import { assertOwnOrder } from './order.js';
+import { assertOpenOrder, updateOrderAmount } from './order.js';
 import { productType } from './product.js';
 
 export const shoppingitemType = defineRecordType({
@@ -9,11 +10,25 @@ export const shoppingitemType = defineRecordType({
     id: 'int', order_id: 'int', customer_id: 'int', product_id: 'int', price: 'real', qty: 'int',
     color: 'text?', data: 'text?', note: 'text?', created_at: 'text', updated_at: 'text',
   },
+  // `price` is accepted (the app sends it) and replaced by the product's own.
   writable: ['order_id', 'product_id', 'price', 'qty', 'color', 'data', 'note'],
-  required: ['order_id', 'product_id', 'price', 'qty'],
+  required: ['order_id', 'product_id', 'qty'],
   filterable: ['order_id', 'customer_id', 'product_id'],
   relations: [{ key: 'product', kind: 'one', foreignKey: 'product_id', target: productType }],
   owner: 'customer_id',
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
-  beforeCreate: (db, caller, values) => assertOwnOrder(db, caller, values.order_id),
+  idempotent: true,
+  beforeCreate: async (db, caller, values) => {
+    if ((values.qty as number) < 1) throw badRequest('`qty` must be a whole number of at least 1');
+    await assertOpenOrder(db, caller, values.order_id);
+    const product = await db
+      .selectFrom('products')
+      .select(['price', 'commissions'])
+      .where('id', '=', values.product_id as number)
+      .executeTakeFirst();
+    if (!product) throw notFound(`no Product with id ${String(values.product_id)}`);
+    // The selling price of today, whatever the cart remembered.
+    values.price = Number(product.price) + Number(product.commissions ?? 0);
+  },
+  afterCreate: (db, _caller, row) => updateOrderAmount(db, row.order_id as number),
 });

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { recordType } from '../records/index.js';
 import { createRecord, deleteRecord, editRecord, listRecords, readRecord } from '../records/operations.js';
 import type { Row } from '../records/record-type.js';
+import { badRequest } from '../errors.js';
 
 const query = Type.Object(
   {
@@ -32,9 +33,12 @@ const modelRoutes: FastifyPluginAsync = async (app) => {
     return listRecords(db, type, request.customer);
   });
 
-  app.post<{ Body: Row & { model: unknown } }>('/modelcreate', { schema: { body: record } }, async (request) =>
-    createRecord(db, recordType(request.body.model), request.customer, request.body),
-  );
+  app.post<{ Body: Row & { model: unknown } }>('/modelcreate', { schema: { body: record } }, async (request) => {
+    // A retried create (a lost answer, a double tap) sends the same key and gets the stored record.
+    const key = request.headers['idempotency-key'];
+    if (Array.isArray(key)) throw badRequest('send one Idempotency-Key header');
+    return createRecord(db, recordType(request.body.model), request.customer, request.body, { idempotencyKey: key });
+  });
 
   app.post<{ Body: Row & { model: unknown } }>('/modeledit', { schema: { body: record } }, async (request) => {
     await editRecord(db, recordType(request.body.model), request.customer, request.body);
