@@ -1,25 +1,284 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { RESTART_AT } from '../../cart/restart';
+import { ApiClient } from '../../core/api-client';
+import type { Config } from '../../core/records';
+import { settings } from '../../core/settings';
+import { TokenStore } from '../../core/token-store';
+import { HOSTED_AUTH, type HostedAuth, type HostedAuthClient, type PendingConfirmation, type RobotCheck } from './hosted-sign-in';
+import {
+  BACKEND_CODE,
+  canSend,
+  fullNumber,
+  hostedNumber,
+  otpFailureText,
+  tokenOf,
+  typedNumber,
+} from './login-rules';
+
+export interface Country {
+  name: string;
+  dial_code: string;
+  code: string;
+}
+
+interface OtpCheck {
+  result?: boolean;
+  token?: string;
+  error?: string;
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The robot check drawn for the hosted road, with the client that drew it. */
+interface HostedRoad {
+  client: HostedAuthClient;
+  auth: HostedAuth;
+  verifier: RobotCheck;
+}
+
+const NOT_SIGNED_IN = 'تعذر تسجيل الدخول، حاول مرة أخرى';
+const NO_CODE_YET = 'لم يتم ارسال الرمز بعد، اضغط رجوع وأكمل التحقق ثم اضغط ارسال';
 
 @Component({
   selector: 'app-login',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonInput, IonSelect, IonSelectOption],
   host: { 'data-screen': 'LoginPage' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home"></ion-back-button>
-        </ion-buttons>
-        <ion-title>تسجيل الدخول</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  protected api = inject(ApiClient);
+  private tokens = inject(TokenStore);
+  private restartAt = inject(RESTART_AT);
+  private hostedAuth = inject(HOSTED_AUTH);
+  private loadingController = inject(LoadingController);
+
+  protected readonly user = signal<{ code: string; mobile: number | null }>({ code: BACKEND_CODE, mobile: null });
+  protected readonly send = signal<0 | 1>(0);
+  protected readonly verificationCode = signal('');
+  protected readonly countries = signal<Country[]>([]);
+  protected readonly config = signal<Config | null>(null);
+  protected readonly numberTouched = signal(false);
+
+  private readonly robotCheckContainer = viewChild.required<ElementRef<HTMLElement>>('robotCheck');
+  private hostedRoad: Promise<HostedRoad> | undefined;
+  private confirmation: PendingConfirmation | null = null;
+  /** Counts the hosted sign-ins started, so only the latest one's confirmation is kept. */
+  private signIns = 0;
+  private busy = false;
+  private left = false;
+  private signedIn = false;
+
+  constructor() {
+    this.api.getModelById<Config>('Config', 1).then(
+      (config) => this.config.set(config ?? null),
+      () => undefined, // in the debug log; no logo
+    );
+    this.api.get1<Country[]>('assets/countries.json').then(
+      (countries) => {
+        this.countries.set(Array.isArray(countries) ? countries : []);
+        this.change();
+      },
+      () => undefined, // the list stays empty and the code "249"
+    );
+    inject(DestroyRef).onDestroy(() => {
+      this.hostedRoad?.then(({ verifier }) => verifier.clear()).catch(() => undefined);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.leaveIfSignedIn();
+  }
+
+  // Ionic keeps this screen in its stack: coming back to it (as "back" from the profile after
+  // a hosted sign-in) is no new creation, so the token is looked at again.
+  ionViewWillEnter(): void {
+    if (!this.left) return;
+    this.left = false;
+    void this.leaveIfSignedIn().then((leaving) => {
+      if (!leaving && this.signedIn) this.startAgain();
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.left = true;
+  }
+
+  protected chooseCode(code: unknown): void {
+    this.user.update((user) => ({ ...user, code: String(code ?? BACKEND_CODE) }));
+    this.change();
+  }
+
+  protected typeNumber(text: string | number | null | undefined): void {
+    this.user.update((user) => ({ ...user, mobile: typedNumber(text) }));
+  }
+
+  protected canSend(): boolean {
+    return canSend(this.user().mobile);
+  }
+
+  /** A calling code was chosen (and once when the list has loaded). */
+  change(): void {
+    const { code } = this.user();
+    this.countries().find((country) => country.dial_code === code); // nothing depends on the row
+    if (code !== BACKEND_CODE) this.drawRobotCheck().catch(() => undefined);
+  }
+
+  /** "ارسال" */
+  async sendLoginCode(): Promise<void> {
+    if (!this.canSend()) return;
+    if (this.user().code === BACKEND_CODE) return this.login();
+    // Hosted road: the code step shows at once; the service sends the code once its robot check is ticked.
+    const { code, mobile } = this.user();
+    this.send.set(1);
+    const signIn = ++this.signIns;
+    this.confirmation = null;
+    try {
+      const { client, auth, verifier } = await this.drawRobotCheck();
+      const confirmation = await client.signInWithPhoneNumber(auth, hostedNumber(code, mobile), verifier);
+      if (signIn === this.signIns) this.confirmation = confirmation;
+    } catch (error) {
+      console.debug('the sign-in service refused the number', error);
+    }
+  }
+
+  /** Backend road: asks the backend to send a code. */
+  async login(): Promise<void> {
+    const mobile = fullNumber(BACKEND_CODE, this.user().mobile);
+    const sent = await this.withLoading(() => this.api.set('otp', { mobile }));
+    if (!sent) return;
+    if (sent.ok) this.send.set(1);
+    else void this.api.presentMessage(otpFailureText(sent.error), 'danger');
+  }
+
+  /** "تأكيد" */
+  async verifyLoginCode(): Promise<void> {
+    if (this.user().code === BACKEND_CODE) return this.check();
+    const confirmation = this.confirmation;
+    if (!confirmation) {
+      void this.api.presentMessage(NO_CODE_YET, 'danger');
+      return;
+    }
+    const { code, mobile } = this.user();
+    const answer = await this.withLoading(async (): Promise<{ refused: string } | { login: unknown }> => {
+      let idToken: string;
+      try {
+        const { user } = await confirmation.confirm(this.verificationCode());
+        idToken = await user.getIdToken();
+      } catch (error) {
+        return { refused: messageOf(error) };
+      }
+      return { login: await this.api.set('login', { mobile: fullNumber(code, mobile), code, id_token: idToken }) };
+    });
+    if (!answer?.ok) return; // the "login" request failed: in the debug log
+    if ('refused' in answer.value) {
+      void this.api.presentMessage(answer.value.refused, 'danger');
+      return;
+    }
+    const token = tokenOf(answer.value.login);
+    if (!token) {
+      void this.api.presentMessage(NOT_SIGNED_IN, 'danger');
+      return;
+    }
+    await this.tokens.set(token);
+    this.signedIn = true;
+    void this.api.go('/profile');
+  }
+
+  /** Backend road: checks the code. */
+  async check(): Promise<void> {
+    const mobile = fullNumber(BACKEND_CODE, this.user().mobile);
+    const answer = await this.withLoading(() =>
+      this.api.set<OtpCheck | null>('otp/check', { otp: this.verificationCode(), mobile }),
+    );
+    if (!answer?.ok) return; // in the debug log
+    const token = answer.value?.result === true ? tokenOf(answer.value) : null;
+    if (!token) {
+      const error = answer.value?.error;
+      void this.api.presentMessage(typeof error === 'string' && error ? error : NOT_SIGNED_IN, 'danger');
+      return;
+    }
+    await this.tokens.set(token);
+    this.signedIn = true;
+    this.restartAt('profile');
+  }
+
+  /** "رجوع": the number step, with the code and number as they were. */
+  protected back(): void {
+    this.send.set(0);
+  }
+
+  private async leaveIfSignedIn(): Promise<boolean> {
+    if (!(await this.tokens.get())) return false;
+    void this.api.go('tabs');
+    return true;
+  }
+
+  /** Signed out since this screen last signed someone in: the number step again, fresh. */
+  private startAgain(): void {
+    this.signedIn = false;
+    this.send.set(0);
+    this.verificationCode.set('');
+    this.confirmation = null;
+  }
+
+  /** Draws the hosted service's robot check once; it stays for the rest of the screen's life. */
+  private drawRobotCheck(): Promise<HostedRoad> {
+    this.hostedRoad ??= (async () => {
+      const client = await this.hostedAuth();
+      const auth = client.getAuth(settings.hostedServices);
+      auth.languageCode = 'ar';
+      const verifier = new client.RecaptchaVerifier(auth, this.robotCheckContainer().nativeElement, {
+        size: 'normal',
+      });
+      await verifier.render();
+      return { client, auth, verifier };
+    })().catch((error) => {
+      console.debug('the robot check was not drawn', error);
+      this.hostedRoad = undefined;
+      throw error;
+    });
+    return this.hostedRoad;
+  }
+
+  /**
+   * Runs the work under the loading indicator, which closes on every outcome. The indicator
+   * covers the screen; `busy` also stops a second tap that lands before it shows (null then).
+   */
+  private async withLoading<T>(work: () => Promise<T>): Promise<Outcome<T> | null> {
+    if (this.busy) return null;
+    this.busy = true;
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    try {
+      return { ok: true, value: await work() };
+    } catch (error) {
+      return { ok: false, error };
+    } finally {
+      await shown.catch(() => undefined);
+      await loading.dismiss().catch(() => undefined);
+      this.busy = false;
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : NOT_SIGNED_IN;
+}
