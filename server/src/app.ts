@@ -13,6 +13,7 @@ import { registerCrossOrigin, registerSecurityHeaders } from './security-headers
 import imageRoutes from './routes/images.js';
 import modelRoutes from './routes/model.js';
 import customerRoutes from './routes/customer.js';
+import type { SigninOptions } from './routes/signin.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,8 @@ class OneLinePerRequest extends LogController {
 export interface AppOptions {
   /** Where log lines go (tests capture them); standard output by default. */
   logStream?: DestinationStream;
+  /** Stand-ins for the SMS sender, identity-token keys and clock of sign-in (tests). */
+  signin?: SigninOptions;
 }
 
 export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): FastifyInstance {
@@ -60,7 +63,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   registerCrossOrigin(app, config);
   registerSecurityHeaders(app, config);
   registerErrorHandling(app);
-  registerAuth(app, db);
+  registerAuth(app, db, config.tokenTtlDays);
 
   app.register(imageRoutes, { prefix: '/kelmo', imagesDir: config.imagesDir });
   app.register(modelRoutes, { prefix: '/kelmo/api' });
@@ -69,6 +72,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.register(import('./routes/related.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/catalogue.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/search.js'), { prefix: '/kelmo/api' });
+  app.register(import('./routes/signin.js'), { prefix: '/kelmo/api', ...options.signin });
   app.register(import('./routes/coupon.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/upload.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/orders.js'), { prefix: '/kelmo/api' });

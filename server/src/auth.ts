@@ -35,29 +35,54 @@ export async function issueToken(db: Db, customerId: number, ttlDays: number): P
   return token;
 }
 
-/** The customer a token belongs to; unknown, empty and expired tokens give null. */
-export async function customerForToken(db: Db, token: string): Promise<Customer | null> {
+/**
+ * The customer a token belongs to; unknown, empty and expired tokens give null. With `ttlDays`
+ * the lookup counts as a use: the token then lives `ttlDays` from now. That write happens at
+ * most once a day per token, not on every request.
+ */
+export async function customerForToken(
+  db: Db,
+  token: string,
+  options: { ttlDays?: number; now?: number } = {},
+): Promise<Customer | null> {
   if (!token) return null;
+  const now = options.now ?? Date.now();
   const row = await db
     .selectFrom('customer_tokens')
     .innerJoin('customers', 'customers.id', 'customer_tokens.customer_id')
     .selectAll('customers')
+    .select(['customer_tokens.id as token_id', 'customer_tokens.expires_at as token_expires_at'])
     .where('customer_tokens.token_hash', '=', hashToken(token))
     // ISO texts in UTC compare in time order.
-    .where('customer_tokens.expires_at', '>', new Date().toISOString())
+    .where('customer_tokens.expires_at', '>', new Date(now).toISOString())
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return null;
+  const { token_id, token_expires_at, ...customer } = row;
+  if (options.ttlDays !== undefined) {
+    const ttlMs = options.ttlDays * DAY_MS;
+    // expires_at - ttl is when the token was last given its full lifetime.
+    if (now - (Date.parse(token_expires_at) - ttlMs) >= DAY_MS) {
+      await db
+        .updateTable('customer_tokens')
+        .set({ expires_at: new Date(now + ttlMs).toISOString() })
+        .where('id', '=', token_id)
+        .where('expires_at', '=', token_expires_at)
+        .execute();
+    }
+  }
+  return customer;
 }
 
 /**
  * Resolves `Authorization: Bearer <token>` to `request.customer`. A token the server does not
  * know, or one that has expired, counts as no token: the request is served as for a visitor.
+ * Each use keeps the token alive for another `ttlDays`.
  */
-export function registerAuth(app: FastifyInstance, db: Db): void {
+export function registerAuth(app: FastifyInstance, db: Db, ttlDays: number): void {
   app.decorateRequest('customer', null);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    request.customer = match ? await customerForToken(db, match[1]) : null;
+    request.customer = match ? await customerForToken(db, match[1], { ttlDays }) : null;
   });
 }

@@ -13,7 +13,7 @@ const customerRoutes: FastifyPluginAsync = async (app) => {
     if (token !== undefined && token !== null && typeof token !== 'string') {
       throw badRequest('`token` must be a text');
     }
-    const customer = await customerForToken(app.db, token ?? '');
+    const customer = await customerForToken(app.db, token ?? '', { ttlDays: app.config.tokenTtlDays });
     // Fastify sends a bare null as an empty body; the app expects the JSON text "null".
     return reply.type('application/json').send(JSON.stringify(customer));
   });

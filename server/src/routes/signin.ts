@@ -1,0 +1,170 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { issueToken } from '../auth.js';
+import type { Db } from '../db/connect.js';
+import { HttpError } from '../errors.js';
+import { IdTokenError, remoteKeys, verifiedPhoneNumber, type IdTokenKeys } from '../id-token.js';
+import { takeToken } from '../limits.js';
+import { checkCode, dropCode, newCode, storeCode, type CodeCheck } from '../otp.js';
+import { sendSms } from '../notify/sms-gateway.js';
+
+export interface SigninOptions {
+  /** Sends one SMS; the configured gateway by default. */
+  sendSms?: (to: string, text: string) => Promise<void>;
+  /** Where identity tokens' signing keys come from; the JWKS address of the settings by default. */
+  idTokenKeys?: IdTokenKeys;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+}
+
+const MINUTE = 60_000;
+/** Code sends per number and per client address, and code checks per client address. */
+export const SEND_LIMIT_PER_MOBILE = { max: 3, windowMs: 10 * MINUTE };
+export const SEND_LIMIT_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
+export const CHECK_LIMIT_PER_ADDRESS = { max: 30, windowMs: 10 * MINUTE };
+
+export const TEXTS = {
+  badMobile: 'رقم الهاتف غير صحيح',
+  tooManySends: 'تم إرسال عدد كبير من الرموز، يرجى المحاولة بعد قليل',
+  tooManyChecks: 'محاولات كثيرة، يرجى المحاولة بعد قليل',
+  sendFailed: 'تعذر إرسال رمز التحقق، يرجى المحاولة لاحقاً',
+  wrong: 'رمز التحقق غير صحيح',
+  expired: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد',
+  dead: 'تجاوزت عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
+} as const;
+
+const checkErrors: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: TEXTS.wrong,
+  expired: TEXTS.expired,
+  dead: TEXTS.dead,
+};
+
+export const smsText = (code: string) => `رمز الدخول إلى تافورا: ${code}\nصالح لمدة 10 دقائق. لا تعطه لأحد.`;
+
+// Fields are checked by hand: the schema validator would turn a number or a list into a text.
+const OtpBody = Type.Object({ mobile: Type.Optional(Type.Unknown()) });
+const CheckBody = Type.Object({ mobile: Type.Optional(Type.Unknown()), otp: Type.Optional(Type.Unknown()) });
+const LoginBody = Type.Object({
+  mobile: Type.Optional(Type.Unknown()),
+  code: Type.Optional(Type.Unknown()),
+  id_token: Type.Optional(Type.Unknown()),
+});
+
+/** A full number in international form without "+": digits only, as E.164 allows. */
+function mobileFrom(value: unknown): string {
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  if (typeof text !== 'string' || !/^[1-9][0-9]{6,14}$/.test(text)) throw new HttpError(400, TEXTS.badMobile);
+  return text;
+}
+
+/** The typed code: blanks around it dropped, Arabic-Indic digits read as the digits they are. */
+function typedCode(value: unknown): string {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value).padStart(6, '0');
+  if (typeof value !== 'string') throw new HttpError(400, '`otp` must be the code as a text');
+  return value
+    .trim()
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
+
+/** The customer with this number, created on first sign-in. */
+async function customerIdFor(db: Db, mobile: string, now: number): Promise<number> {
+  const stamp = new Date(now).toISOString();
+  await db
+    .insertInto('customers')
+    .values({ name: '', mobile, city_id: null, gender: null, ftoken: null, created_at: stamp, updated_at: stamp })
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .execute();
+  const row = await db.selectFrom('customers').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const tooMany = (reply: FastifyReply, text: string) => reply.status(429).send({ error: text });
+
+/**
+ * Sign-in: "otp" sends a one-time code by SMS and "otp/check" trades it for a sign-in token;
+ * "login" trades an identity token of the hosted phone sign-in for one.
+ */
+const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => {
+  const { db, config } = app;
+  const now = options.now ?? Date.now;
+  const send = options.sendSms ?? ((to: string, text: string) => sendSms(config, to, text));
+  let keys = options.idTokenKeys;
+
+  app.post<{ Body: { mobile?: unknown } }>('/otp', { schema: { body: OtpBody } }, async (request, reply) => {
+    const mobile = mobileFrom(request.body.mobile);
+    const at = now();
+    const { max: addressMax, windowMs: addressWindow } = SEND_LIMIT_PER_ADDRESS;
+    if (!(await takeToken(db, `otp-send:address:${request.ip}`, addressMax, addressWindow, at))) {
+      return tooMany(reply, TEXTS.tooManySends);
+    }
+    const { max: mobileMax, windowMs: mobileWindow } = SEND_LIMIT_PER_MOBILE;
+    if (!(await takeToken(db, `otp-send:mobile:${mobile}`, mobileMax, mobileWindow, at))) {
+      return tooMany(reply, TEXTS.tooManySends);
+    }
+    const code = newCode();
+    const salt = await storeCode(db, mobile, code, at);
+    try {
+      await send(mobile, smsText(code));
+    } catch (error) {
+      await dropCode(db, mobile, salt);
+      // The gateway error names no address or key; the code is not in it either.
+      request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sign-in code not sent');
+      return reply.status(502).send({ error: TEXTS.sendFailed });
+    }
+    // The same answer for every number: it does not tell whether the number belongs to a customer.
+    return { ok: true };
+  });
+
+  app.post<{ Body: { mobile?: unknown; otp?: unknown } }>(
+    '/otp/check',
+    { schema: { body: CheckBody } },
+    async (request, reply) => {
+      const mobile = mobileFrom(request.body.mobile);
+      const code = typedCode(request.body.otp);
+      const at = now();
+      const { max, windowMs } = CHECK_LIMIT_PER_ADDRESS;
+      if (!(await takeToken(db, `otp-check:address:${request.ip}`, max, windowMs, at))) {
+        return tooMany(reply, TEXTS.tooManyChecks);
+      }
+      const result = await checkCode(db, mobile, code, at);
+      if (result !== 'ok') return { result: false, error: checkErrors[result] };
+      const token = await issueToken(db, await customerIdFor(db, mobile, at), config.tokenTtlDays);
+      return { result: true, token };
+    },
+  );
+
+  app.post<{ Body: { mobile?: unknown; code?: unknown; id_token?: unknown } }>(
+    '/login',
+    { schema: { body: LoginBody } },
+    async (request, reply) => {
+      const { code, id_token: idToken } = request.body;
+      const mobile = mobileFrom(request.body.mobile);
+      if (typeof code !== 'string' || !/^[1-9][0-9]{0,3}$/.test(code)) {
+        throw new HttpError(400, '`code` must be the calling code, digits only');
+      }
+      if (!mobile.startsWith(code)) throw new HttpError(400, '`mobile` must begin with the calling code');
+      if (typeof idToken !== 'string' || idToken === '' || idToken.length > 16_384) {
+        throw new HttpError(400, '`id_token` must be the identity token of the phone sign-in');
+      }
+      keys ??= remoteKeys(config.authJwksUrl);
+      let phone: string;
+      try {
+        phone = await verifiedPhoneNumber(idToken, keys, {
+          issuer: config.authIssuer,
+          audience: config.authAudience,
+          now: now(),
+        });
+      } catch (error) {
+        if (error instanceof IdTokenError && error.reason === 'invalid') throw new HttpError(401, error.message);
+        request.log.warn('identity token keys unavailable');
+        return reply.status(502).send({ error: 'the sign-in service could not be reached' });
+      }
+      if (phone !== `+${mobile}`) throw new HttpError(401, 'the identity token was issued for another number');
+      const token = await issueToken(db, await customerIdFor(db, mobile, now()), config.tokenTtlDays);
+      return { token };
+    },
+  );
+};
+
+export default signinRoutes;
