@@ -1,25 +1,113 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ApiClient } from '../../core/api-client';
+import type { Id } from '../../core/records';
+import { sameId } from '../../core/same-id';
+import {
+  canSave,
+  editableCustomer,
+  editsOf,
+  genderOf,
+  saveBody,
+  type EditableCustomer,
+  type ProfileEdits,
+} from './profile-form';
+
+interface City {
+  id: Id;
+  name: string;
+}
 
 @Component({
   selector: 'app-profile',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
   host: { 'data-screen': 'ProfilePage' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home"></ion-back-button>
-        </ion-buttons>
-        <ion-title>الملف الشخصي</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private api = inject(ApiClient);
+  private loadingController = inject(LoadingController);
+
+  /** The customer as it arrived, with `model` and without `ftoken`; null until then (or for a visitor). */
+  protected readonly customer = signal<EditableCustomer | null>(null);
+  protected readonly edits = signal<ProfileEdits>({ name: '', gender: null, city_id: null });
+  protected readonly cities = signal<City[]>([]);
+  protected readonly sameCity = sameId;
+  private saving = false;
+
+  constructor() {
+    this.api.getUser().then(
+      (record) => {
+        if (!record) return; // no one signed in: only the title bar
+        const customer = editableCustomer(record);
+        this.customer.set(customer);
+        this.edits.set(editsOf(customer));
+      },
+      () => undefined, // in the debug log
+    );
+    this.api.getModel<City>('City').then(
+      (cities) => this.cities.set(Array.isArray(cities) ? cities : []),
+      () => undefined, // in the debug log; the list stays empty
+    );
+  }
+
+  protected canSave(): boolean {
+    return canSave(this.edits());
+  }
+
+  protected setName(name: string | null | undefined): void {
+    this.edits.update((edits) => ({ ...edits, name: name ?? '' }));
+  }
+
+  protected setGender(gender: unknown): void {
+    this.edits.update((edits) => ({ ...edits, gender: genderOf(gender) }));
+  }
+
+  protected setCity(cityId: Id | null | undefined): void {
+    this.edits.update((edits) => ({ ...edits, city_id: cityId ?? null }));
+  }
+
+  /** "حفظ"; a second tap while the first save is on its way sends nothing. */
+  async save(): Promise<void> {
+    const customer = this.customer();
+    if (!customer || !this.canSave() || this.saving) return;
+    this.saving = true;
+    const loading = await this.loadingController.create({});
+    const shown = loading.present();
+    let saved = false;
+    try {
+      await this.api.set('modeledit', saveBody(customer, this.edits()));
+      saved = true;
+    } catch {
+      // in the debug log; the edits stay on screen
+    } finally {
+      await shown.catch(() => undefined);
+      await loading.dismiss().catch(() => undefined);
+      this.saving = false;
+    }
+    if (saved) void this.api.go('tabs');
+  }
+}
