@@ -208,6 +208,7 @@
     var self = this;
     if (this._cleared) return Promise.reject(authError(this._auth, 'auth/internal-error'));
     return this.render().then(function () {
+      if (self._cleared) throw authError(self._auth, 'auth/internal-error');
       if (self._token) return self._token;
       return new Promise(function (resolve, reject) {
         self._waiting.push({ resolve: resolve, reject: reject });
