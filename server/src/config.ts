@@ -29,8 +29,6 @@ export interface ServerConfig {
   smsUrl: string;
   smsKey: string;
   smsSender: string;
-  /** Whether smsUrl is the local stand-in's (its key is then made here and handed to it). */
-  smsStandIn: boolean;
   /** Hosted phone sign-in: where its signing keys are published, and the issuer and audience its identity tokens carry. */
   authJwksUrl: string;
   authIssuer: string;
@@ -105,7 +103,6 @@ function outsideServices(env: NodeJS.ProcessEnv, port: number) {
     // The stand-in's key lives as long as this process: nothing built in that a copy of the code would share.
     smsKey: smsUrl ? (env.SMS_KEY as string) : env.SMS_KEY || randomBytes(24).toString('base64url'),
     smsSender: env.SMS_SENDER || 'Tavora',
-    smsStandIn: !smsUrl,
     authJwksUrl: authJwksUrl || `${local}/auth/jwks.json`,
     authIssuer: env.AUTH_ISSUER || `${local}/auth`,
     authAudience: env.AUTH_AUDIENCE || 'tavora',

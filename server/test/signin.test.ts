@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -362,6 +362,54 @@ describe('sign-in with an identity token of the phone sign-in', () => {
       expect(response.statusCode).toBe(502);
       expect(response.json()).toEqual({ error: expect.any(String) });
     });
+  });
+});
+
+describe('through the local stand-ins of the SMS gateway and the phone sign-in', () => {
+  async function freePort(): Promise<number> {
+    const probe = createTcpServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((done) => probe.close(done));
+    return port;
+  }
+
+  it('signs in on both roads with the codes read from the inbox', async () => {
+    const port = await freePort();
+    const defaults = loadConfig({ PORT: String(port) });
+    const { app } = await servers({
+      signin: { sendSms: undefined, idTokenKeys: undefined, now: undefined },
+      config: { port, smsUrl: defaults.smsUrl, smsKey: defaults.smsKey, authJwksUrl: defaults.authJwksUrl, standIns: defaults.standIns },
+    });
+    await app.listen({ port, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${port}`;
+    const call = async (path: string, body?: object) => {
+      const response = await fetch(`${base}${path}`, body
+        ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
+        : undefined);
+      return response.json();
+    };
+    const latestCode = async (to: string) => {
+      const messages: { to: string; sms: string }[] = await call('/platform/sms/messages');
+      return /[0-9]{6}/.exec(messages.find((m) => m.to === to)!.sms)![0];
+    };
+
+    expect(await call('/kelmo/api/otp', { mobile: MOBILE })).toEqual({ ok: true });
+    const backend = await call('/kelmo/api/otp/check', { otp: await latestCode(MOBILE), mobile: MOBILE });
+    expect(backend.result).toBe(true);
+    expect(await call('/kelmo/api/customer', { token: backend.token })).toMatchObject({ mobile: MOBILE });
+
+    const robot = await call('/platform/auth/robot-check', {});
+    const { sessionInfo } = await call('/platform/auth/send-code', { phoneNumber: '+201001234567', robotToken: robot.token, languageCode: 'ar' });
+    const { idToken: confirmed } = await call('/platform/auth/verify', { sessionInfo, code: await latestCode('201001234567') });
+    const hosted = await call('/kelmo/api/login', { mobile: '201001234567', code: '20', id_token: confirmed });
+    expect(await call('/kelmo/api/customer', { token: hosted.token })).toMatchObject({ mobile: '201001234567' });
+    const refused = await fetch(`${base}/kelmo/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '201009999999', code: '20', id_token: confirmed }),
+    });
+    expect(refused.status).toBe(401);
   });
 });
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.js';
 import { HttpError } from '../errors.js';
 import { IdTokenError, remoteKeys, verifiedPhoneNumber, type IdTokenKeys } from '../id-token.js';
 import { takeToken } from '../limits.js';
-import { checkCode, dropCode, newCode, storeCode, type CodeCheck } from '../otp.js';
+import { checkCode, dropCode, newCode, removeExpiredCodes, storeCode, type CodeCheck } from '../otp.js';
 import { sendSms } from '../notify/sms-gateway.js';
 
 export interface SigninOptions {
@@ -104,6 +104,8 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
     }
     const code = newCode();
     const salt = await storeCode(db, mobile, code, at);
+    // Numbers that never came back leave their dead codes; clear them now and then.
+    if (Math.random() < 0.01) await removeExpiredCodes(db, at);
     try {
       await send(mobile, smsText(code));
     } catch (error) {
