@@ -71,12 +71,12 @@ export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = D
   if (rows.length) await db.insertInto('sms_outbox').values(rows).execute();
 }
 
-type Claimed = Pick<SmsOutboxTable, 'to_number' | 'body' | 'attempts' | 'lease_until'> & { id: number };
+type Claimed = Pick<SmsOutboxTable, 'to_number' | 'body' | 'attempts' | 'lease_until' | 'due_at'> & { id: number };
 
 /** Claims up to a batch of due messages for this worker, each under a lease. */
 async function claimDue(db: Db, now: number): Promise<Claimed[]> {
   const lease = at(now + LEASE_MS);
-  return db
+  const claimed = await db
     .updateTable('sms_outbox')
     .set({ lease_until: lease, attempts: sql`attempts + 1` })
     .where('id', 'in', (eb) =>
@@ -90,8 +90,10 @@ async function claimDue(db: Db, now: number): Promise<Claimed[]> {
         .limit(BATCH)
         .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
     )
-    .returning(['id', 'to_number', 'body', 'attempts', 'lease_until'])
+    .returning(['id', 'to_number', 'body', 'attempts', 'lease_until', 'due_at'])
     .execute();
+  // RETURNING keeps no order: send in the order they fell due.
+  return claimed.sort((a, b) => (a.due_at === b.due_at ? a.id - b.id : a.due_at < b.due_at ? -1 : 1));
 }
 
 function retryDelay(attempts: number): number {

@@ -1,0 +1,319 @@
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type ServerConfig } from '../src/config.js';
+import type { Db } from '../src/db/connect.js';
+import {
+  customerNoticeText,
+  deliverDue,
+  enqueueOrderNotices,
+  MAX_CUSTOMER_NOTICES_PER_HOUR,
+  shopNoticeText,
+} from '../src/notify/outbox.js';
+import { testDatabase } from './helpers.js';
+import { bearer, createCatalogue, createCustomerWithToken } from './fixtures.js';
+import { secondHandle } from './second-handle.js';
+
+const SHOP_MOBILE = '249912000001'; // the catalogue fixture's Config mobile
+const KEY = 'gateway-key-never-logged';
+
+/** A local SMS gateway: records each request's query; answers with `status`. */
+class FakeGateway {
+  received: URLSearchParams[] = [];
+  rawQueries: string[] = [];
+  status = 200;
+  private server: Server = createServer((request, response) => {
+    const url = new URL(request.url!, 'http://gateway');
+    this.received.push(url.searchParams);
+    this.rawQueries.push(url.search.slice(1));
+    response.writeHead(this.status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(this.status === 200 ? { status: 'ok', id: String(this.received.length) } : { error: 'x' }));
+  });
+  url = '';
+  async start() {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/sms/send`;
+  }
+  stop() {
+    return new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+  texts() {
+    return this.received.map((q) => ({ to: q.get('to'), sms: q.get('sms') }));
+  }
+}
+
+const gateway = new FakeGateway();
+let db: Db;
+let drop: () => Promise<void>;
+let imagesDir: string;
+
+beforeAll(async () => {
+  await gateway.start();
+  ({ db, drop } = await testDatabase());
+  await createCatalogue(db);
+  imagesDir = mkdtempSync(join(tmpdir(), 'tavora-outbox-'));
+});
+afterAll(async () => {
+  await gateway.stop();
+  await drop();
+  rmSync(imagesDir, { recursive: true, force: true });
+});
+afterEach(async () => {
+  gateway.received = [];
+  gateway.rawQueries = [];
+  gateway.status = 200;
+  await db.deleteFrom('sms_outbox').execute();
+});
+
+const settings = () => ({ smsUrl: gateway.url, smsKey: KEY, smsSender: 'Tavora' });
+
+function serverConfig(): ServerConfig {
+  return {
+    ...loadConfig({}),
+    ...settings(),
+    publicUrl: 'http://shop.test',
+    imagesDir,
+    appDir: join(imagesDir, 'no-app'),
+    logLevel: 'silent',
+  };
+}
+
+/** A logger that keeps every line, so a test can read what would have been logged. */
+function captureLog() {
+  const lines: unknown[] = [];
+  const keep = (...args: unknown[]) => lines.push(args);
+  const log = { info: keep, warn: keep, error: keep, debug: keep, trace: keep, fatal: keep } as unknown as FastifyBaseLogger;
+  return { log, lines };
+}
+
+async function storedOrder(fields: { mobile?: string; name?: string; address?: string } = {}) {
+  const { customer } = await createCustomerWithToken(db);
+  const now = new Date().toISOString();
+  const order = await (db as Kysely<any>)
+    .insertInto('orders')
+    .values({
+      name: 'سارة أحمد', mobile: '0912345678', address: 'قرب مسجد الرياض', customer_id: customer.id, status_id: 1,
+      created_at: now, updated_at: now, ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return order as { id: number; customer_id: number; mobile: string; name: string; address: string };
+}
+
+const outbox = () => db.selectFrom('sms_outbox').selectAll().orderBy('id').execute();
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('notice texts', () => {
+  it('are the shop\'s exact texts', () => {
+    expect(customerNoticeText(42, '249912000001')).toBe(
+      ' لديك طلب في  بالرقم 42 الرجاء الإتصال على 249912000001 لمزيد من المعلومات ',
+    );
+    expect(shopNoticeText(42, 'سارة', 'الرياض')).toBe('طلب جديد بالرقم   42 سارة في الرياض ');
+    expect(shopNoticeText(42, 'سارة', 'الرياض').endsWith(' ')).toBe(true);
+  });
+});
+
+describe('queueing', () => {
+  it('queues the customer\'s notice at +5 s and the shop\'s at +8 s', async () => {
+    const order = await storedOrder();
+    const now = Date.parse('2026-12-24T12:00:00.000Z');
+    await enqueueOrderNotices(db, order, now);
+    expect(await outbox()).toMatchObject([
+      {
+        kind: 'customer', order_id: order.id, to_number: '0912345678', status: 'pending',
+        body: customerNoticeText(order.id, SHOP_MOBILE), due_at: '2026-12-24T12:00:05.000Z',
+      },
+      {
+        kind: 'shop', order_id: order.id, to_number: SHOP_MOBILE, status: 'pending',
+        body: shopNoticeText(order.id, 'سارة أحمد', 'قرب مسجد الرياض'), due_at: '2026-12-24T12:00:08.000Z',
+      },
+    ]);
+  });
+
+  it('skips the customer\'s notice for an order without a number', async () => {
+    const order = await storedOrder({ mobile: '  ' });
+    await enqueueOrderNotices(db, order);
+    expect((await outbox()).map((m) => m.kind)).toEqual(['shop']);
+  });
+
+  it(`sends a customer at most ${MAX_CUSTOMER_NOTICES_PER_HOUR} notices an hour; the shop hears of every order`, async () => {
+    const { customer } = await createCustomerWithToken(db);
+    for (let i = 0; i < MAX_CUSTOMER_NOTICES_PER_HOUR + 2; i++) {
+      const order = await storedOrder();
+      await enqueueOrderNotices(db, { ...order, customer_id: customer.id });
+    }
+    const rows = await outbox();
+    expect(rows.filter((m) => m.kind === 'customer')).toHaveLength(MAX_CUSTOMER_NOTICES_PER_HOUR);
+    expect(rows.filter((m) => m.kind === 'shop')).toHaveLength(MAX_CUSTOMER_NOTICES_PER_HOUR + 2);
+  });
+
+  it('holds each notice of an order once', async () => {
+    const order = await storedOrder();
+    await enqueueOrderNotices(db, order);
+    await expect(enqueueOrderNotices(db, order)).rejects.toThrow();
+    expect(await outbox()).toHaveLength(2);
+  });
+});
+
+describe('delivery', () => {
+  it('sends each notice once when due, with the gateway\'s query in its order', async () => {
+    const order = await storedOrder();
+    const t0 = Date.now();
+    await enqueueOrderNotices(db, order, t0);
+    const { log } = captureLog();
+    expect(await deliverDue(db, settings(), log, t0 + 4_999)).toBe(0);
+    expect(await deliverDue(db, settings(), log, t0 + 5_000)).toBe(1);
+    expect(gateway.texts()).toEqual([{ to: '0912345678', sms: customerNoticeText(order.id, SHOP_MOBILE) }]);
+    expect(await deliverDue(db, settings(), log, t0 + 8_000)).toBe(1);
+    expect(await deliverDue(db, settings(), log, t0 + 60_000)).toBe(0);
+    expect(gateway.texts()).toEqual([
+      { to: '0912345678', sms: customerNoticeText(order.id, SHOP_MOBILE) },
+      { to: SHOP_MOBILE, sms: shopNoticeText(order.id, 'سارة أحمد', 'قرب مسجد الرياض') },
+    ]);
+    expect(gateway.rawQueries[0].split('&').map((p) => p.split('=')[0])).toEqual([
+      'action', 'api_key', 'to', 'from', 'sms', 'unicode',
+    ]);
+    expect(Object.fromEntries(gateway.received[0])).toMatchObject({
+      action: 'send-sms', api_key: KEY, from: 'Tavora', unicode: '1',
+    });
+    expect((await outbox()).map((m) => m.status)).toEqual(['sent', 'sent']);
+  });
+
+  it('retries a failure later, logging only the message id and status, never the key', async () => {
+    const order = await storedOrder({ mobile: '' });
+    const t0 = Date.now();
+    await enqueueOrderNotices(db, order, t0);
+    const { log, lines } = captureLog();
+    gateway.status = 500;
+    expect(await deliverDue(db, settings(), log, t0 + 8_000)).toBe(1);
+    const [failed] = await outbox();
+    expect(failed).toMatchObject({ status: 'pending', attempts: 1, last_status: '500', lease_until: null });
+    expect(Date.parse(failed.due_at)).toBeGreaterThan(Date.now());
+    // Not again before its back-off has passed.
+    expect(await deliverDue(db, settings(), log, Date.now())).toBe(0);
+    gateway.status = 200;
+    expect(await deliverDue(db, settings(), log, Date.parse(failed.due_at))).toBe(1);
+    expect((await outbox())[0]).toMatchObject({ status: 'sent', attempts: 2 });
+    expect(gateway.received).toHaveLength(2);
+    const logged = JSON.stringify(lines);
+    expect(logged).toContain(`"messageId":${failed.id}`);
+    expect(logged).toContain('"status":"500"');
+    expect(logged).not.toContain(KEY);
+    expect(logged).not.toContain(gateway.url);
+  });
+
+  it('retries an unreachable gateway too', async () => {
+    const order = await storedOrder({ mobile: '' });
+    const t0 = Date.now();
+    await enqueueOrderNotices(db, order, t0);
+    const { log } = captureLog();
+    const unreachable = { ...settings(), smsUrl: 'http://127.0.0.1:9/sms/send' };
+    expect(await deliverDue(db, unreachable, log, t0 + 8_000)).toBe(1);
+    expect((await outbox())[0]).toMatchObject({ status: 'pending', last_status: 'unreachable' });
+  });
+
+  it('sends a message whose worker died once its lease has run out, and not before', async () => {
+    const order = await storedOrder({ mobile: '' });
+    const t0 = Date.now();
+    await enqueueOrderNotices(db, order, t0 - 10_000);
+    // A worker claimed it and stopped before settling it.
+    await db.updateTable('sms_outbox').set({ lease_until: new Date(t0 + 60_000).toISOString(), attempts: 1 }).execute();
+    const { log } = captureLog();
+    expect(await deliverDue(db, settings(), log, t0)).toBe(0);
+    expect(await deliverDue(db, settings(), log, t0 + 60_000)).toBe(1);
+    expect(gateway.received).toHaveLength(1);
+  });
+
+  it('two workers on one database send each message once', async () => {
+    const other = await secondHandle(db);
+    try {
+      const t0 = Date.now();
+      for (let i = 0; i < 12; i++) await enqueueOrderNotices(db, await storedOrder(), t0 - 10_000);
+      const { log } = captureLog();
+      const rounds = await Promise.all(
+        [db, other, db, other].map((handle) => deliverDue(handle, settings(), log, t0)),
+      );
+      // A batch is 10; the rest is left for the next round.
+      while ((await deliverDue(other, settings(), log, t0)) > 0);
+      expect(rounds.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+      expect(gateway.received).toHaveLength(24);
+      expect(new Set(gateway.texts().map((t) => `${t.to}|${t.sms}`)).size).toBe(24);
+      expect((await outbox()).every((m) => m.status === 'sent')).toBe(true);
+    } finally {
+      await other.destroy();
+    }
+  });
+});
+
+describe('the server\'s worker', () => {
+  it(
+    'sends the notices of an order placed before a restart once each, after the restart',
+    async () => {
+      const config = serverConfig();
+      const first = buildApp(config, db);
+      await first.ready();
+      const { token } = await createCustomerWithToken(db);
+      const placed = await first.inject({
+        method: 'POST',
+        url: '/kelmo/api/modelcreate',
+        headers: bearer(token),
+        payload: {
+          model: 'App\\Models\\Order', name: 'ليلى', mobile: '0911111111', address: 'بحري', lat: 15.6, lng: 32.55,
+        },
+      });
+      expect(placed.statusCode, placed.body).toBe(200);
+      const order = placed.json();
+      const placedAt = Date.now();
+      // The server stops before either notice is due: nothing has gone out.
+      await first.close();
+      expect(gateway.received).toHaveLength(0);
+      // Down past both due times, then a new process on the same database.
+      await wait(Math.max(0, placedAt + 8_200 - Date.now()));
+      const restartedDb = await secondHandle(db);
+      const second = buildApp(config, restartedDb);
+      await second.ready();
+      try {
+        for (let i = 0; i < 50 && gateway.received.length < 2; i++) await wait(100);
+        await wait(1_200); // a further poll round, which must not send again
+        expect(gateway.texts()).toEqual([
+          { to: '0911111111', sms: customerNoticeText(order.id, SHOP_MOBILE) },
+          { to: SHOP_MOBILE, sms: shopNoticeText(order.id, 'ليلى', 'بحري') },
+        ]);
+      } finally {
+        await second.close();
+        await restartedDb.destroy();
+      }
+    },
+    30_000,
+  );
+
+  it(
+    'sends the customer\'s notice about 5 s and the shop\'s about 8 s after the order',
+    async () => {
+      const app = buildApp(serverConfig(), db);
+      await app.ready();
+      try {
+        const order = await storedOrder();
+        const t0 = Date.now();
+        await enqueueOrderNotices(db, order, t0);
+        const arrivals: number[] = [];
+        for (let seen = 0; Date.now() - t0 < 12_000 && arrivals.length < 2; await wait(50)) {
+          if (gateway.received.length > seen) arrivals.push(Date.now() - t0), seen++;
+        }
+        expect(arrivals).toHaveLength(2);
+        expect(arrivals[0]).toBeGreaterThanOrEqual(5_000);
+        expect(arrivals[1]).toBeGreaterThanOrEqual(8_000);
+        expect(gateway.texts().map((t) => t.to)).toEqual(['0912345678', SHOP_MOBILE]);
+      } finally {
+        await app.close();
+      }
+    },
+    30_000,
+  );
+});
