@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { forgetSendCounts, latestSms, newLocalNumber, nextCode, signIn } from '../support/sign-in.js';
+import { expect, storeToken, test, type ShopServer } from './fixtures.js';
+
+const loginScreen = (page: Page) => page.locator('[data-screen="LoginPage"]');
+const numberField = (page: Page) => loginScreen(page).getByLabel('رقم الهاتف');
+const codeField = (page: Page) => loginScreen(page).getByLabel('الرجاء ادخال الرمز المرسل على هاتفك');
+const button = (page: Page, name: string) => loginScreen(page).getByRole('button', { name, exact: true });
+const profileScreen = (page: Page) => page.locator('[data-screen="ProfilePage"]');
+
+/** Picks a calling code in the list's dialog by its entry's text ("20 Egypt"). */
+async function chooseCallingCode(page: Page, entry: string) {
+  await loginScreen(page).locator('ion-select.calling-code').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: entry, exact: true }).click();
+  await dialog.getByRole('button', { name: 'موافق' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** On the backend road, up to the code step; answers the full number and the code sent. */
+async function askForCode(page: Page, server: ShopServer, localNumber = newLocalNumber()) {
+  const mobile = '249' + localNumber.replace(/^0+/, '');
+  forgetSendCounts(server);
+  const before = (await latestSms(server, mobile))?.id;
+  await page.goto('/login');
+  await numberField(page).fill(localNumber);
+  await button(page, 'ارسال').click();
+  await expect(codeField(page)).toBeVisible();
+  return { mobile, code: await nextCode(server, mobile, before) };
+}
+
+test.describe('signing in', () => {
+  test('on the backend road: the code from the SMS, the profile, then home', async ({ page, server }) => {
+    const localNumber = newLocalNumber(); // with its leading zero, as people type it
+    const mobile = '249' + localNumber.slice(1);
+    await page.goto('/login');
+    await expect(button(page, 'ارسال')).toBeDisabled();
+    const { code } = await askForCode(page, server, localNumber);
+    await codeField(page).fill(code);
+    await button(page, 'تأكيد').click();
+
+    await expect(page).toHaveURL(/\/profile$/);
+    const [customer] = server.query<{ id: number }>('select id from customers where mobile = ?', [mobile]);
+    expect(customer).toBeTruthy();
+    const save = profileScreen(page).getByRole('button', { name: 'حفظ' });
+    await expect(save).toBeDisabled(); // a new customer has neither name nor gender
+    await profileScreen(page).getByLabel('اسمك').fill('سارة أحمد');
+
+    await profileScreen(page).locator('ion-select').first().click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'انثى' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    const [city] = server.query<{ id: number; name: string }>('select id, name from cities order by id limit 1 offset 1');
+    await profileScreen(page).locator('ion-select').nth(1).click();
+    await page.locator('ion-alert').getByRole('radio', { name: city.name, exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await expect(save).toBeEnabled(); // gender 0 ("انثى") can save
+    await save.click();
+
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect(server.query('select name, gender, city_id from customers where id = ?', [customer.id])).toEqual([
+      { name: 'سارة أحمد', gender: 0, city_id: city.id },
+    ]);
+  });
+
+  test('on the hosted road with calling code "20", through the robot check, without a reload', async ({
+    page,
+    server,
+  }) => {
+    const local = '10' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+    await page.goto('/login');
+    await expect(numberField(page)).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+    const robot = loginScreen(page).getByRole('checkbox', { name: 'أنا لست روبوتاً' });
+    await expect(robot).toHaveCount(0); // nothing of the hosted service before it is needed
+
+    await chooseCallingCode(page, '20 Egypt');
+    await expect(robot).toBeVisible();
+    await robot.click();
+    await expect(robot).toHaveAttribute('aria-checked', 'true');
+    await numberField(page).fill(local);
+    const before = (await latestSms(server, '20' + local))?.id;
+    await button(page, 'ارسال').click();
+    await expect(codeField(page)).toBeVisible();
+
+    const code = await nextCode(server, '20' + local, before);
+    await codeField(page).fill(code);
+    await button(page, 'تأكيد').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(profileScreen(page).getByLabel('اسمك')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
+    expect(server.query('select count(*) as n from customers where mobile = ?', ['20' + local])).toEqual([{ n: 1 }]);
+
+    // "back" from the profile: the login screen sees the token and goes on to the tab shell.
+    await profileScreen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
+  test('the robot check stays drawn when the code goes back to "249", and sending takes the backend road', async ({
+    page,
+    server,
+  }) => {
+    await page.goto('/login');
+    await chooseCallingCode(page, '20 Egypt');
+    const robot = loginScreen(page).getByRole('checkbox', { name: 'أنا لست روبوتاً' });
+    await expect(robot).toBeVisible();
+    await chooseCallingCode(page, '249 Sudan');
+    await expect(robot).toBeVisible();
+    const local = newLocalNumber();
+    forgetSendCounts(server);
+    const mobile = '249' + local.slice(1);
+    const before = (await latestSms(server, mobile))?.id;
+    await numberField(page).fill(local);
+    await button(page, 'ارسال').click();
+    await expect(codeField(page)).toBeVisible();
+    await nextCode(server, mobile, before); // the server sent it
+  });
+
+  test('a wrong code shows the red toast and keeps the code step', async ({ page, server }) => {
+    const { code } = await askForCode(page, server);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await codeField(page).fill(wrong);
+    await button(page, 'تأكيد').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveAttribute('color', 'danger');
+    await expect(toast).toContainText('غير صحيح');
+    await expect(toast).toHaveJSProperty('position', 'top');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(codeField(page)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The shopper corrects the code and gets in.
+    await codeField(page).fill(code);
+    await button(page, 'تأكيد').click();
+    await expect(page).toHaveURL(/\/profile$/);
+  });
+
+  test('"رجوع" shows the number step with the calling code and number as they were', async ({ page, server }) => {
+    const local = newLocalNumber();
+    await askForCode(page, server, local);
+    await button(page, 'رجوع').click();
+    await expect(numberField(page)).toBeVisible();
+    await expect(numberField(page)).toHaveValue(local);
+    await expect(loginScreen(page).locator('ion-select.calling-code')).toHaveJSProperty('value', '249');
+    await expect(codeField(page)).toHaveCount(0);
+  });
+
+  test('with a token stored, the login screen goes straight to the tab shell', async ({ page, server }) => {
+    const { token } = await server.createCustomer();
+    await storeToken(page, token);
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
+  test('the shared sign-in helper leaves the shopper signed in', async ({ page, server }) => {
+    const local = newLocalNumber();
+    await signIn(page, server, local);
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    expect(server.query('select count(*) as n from customers where mobile = ?', ['249' + local.slice(1)])).toEqual([{ n: 1 }]);
+  });
+});
