@@ -68,6 +68,9 @@ export const test = base.extend<{}, { server: ShopServer }>({
           IMAGES_DIR: imagesDir(runDir),
           APP_DIR: appDir,
           PUBLIC_URL: url,
+          // Every browser of the suite signs in from this one address; the per-number limit still holds.
+          OTP_SENDS_PER_ADDRESS: '1000',
+          OTP_CHECKS_PER_ADDRESS: '1000',
         },
       });
       const exited = new Promise((resolve) => child.once('exit', resolve));

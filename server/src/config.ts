@@ -33,6 +33,11 @@ export interface ServerConfig {
   authJwksUrl: string;
   authIssuer: string;
   authAudience: string;
+  /**
+   * Sign-in codes: sends per number in 10 minutes, sends per client address in an hour, checks
+   * per client address in 10 minutes. Many phones can share one address (carrier NAT, a proxy).
+   */
+  otpLimits: { sendsPerNumber: number; sendsPerAddress: number; checksPerAddress: number };
   /** The local stand-ins mounted under /platform/ (loopback only); none for a service whose real one is set. */
   standIns: StandInName[];
 }
@@ -136,6 +141,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 30_000),
     maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     ...outsideServices(env, port),
+    otpLimits: {
+      sendsPerNumber: positiveInt(env, 'OTP_SENDS_PER_NUMBER', 3),
+      sendsPerAddress: positiveInt(env, 'OTP_SENDS_PER_ADDRESS', 10),
+      checksPerAddress: positiveInt(env, 'OTP_CHECKS_PER_ADDRESS', 30),
+    },
     standIns: standIns(env),
   };
 }

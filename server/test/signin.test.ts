@@ -11,7 +11,7 @@ import { loadConfig, type ServerConfig } from '../src/config.js';
 import { hashToken } from '../src/auth.js';
 import type { Db } from '../src/db/connect.js';
 import {
-  CHECK_LIMIT_PER_ADDRESS, SEND_LIMIT_PER_ADDRESS, SEND_LIMIT_PER_MOBILE, TEXTS, type SigninOptions,
+  CHECK_WINDOW_PER_ADDRESS_MS, SEND_WINDOW_PER_ADDRESS_MS, SEND_WINDOW_PER_NUMBER_MS, TEXTS, type SigninOptions,
 } from '../src/routes/signin.js';
 import { testDatabase } from './helpers.js';
 import { bearer, createCustomerWithToken } from './fixtures.js';
@@ -250,34 +250,34 @@ describe('sign-in by a code sent by SMS', () => {
 describe('sign-in limits', () => {
   it('allows three sends per number in ten minutes, then 429 until the window has passed', async () => {
     const { app, clock } = await servers();
-    clock.now = Math.ceil(clock.now / SEND_LIMIT_PER_MOBILE.windowMs) * SEND_LIMIT_PER_MOBILE.windowMs;
+    clock.now = Math.ceil(clock.now / SEND_WINDOW_PER_NUMBER_MS) * SEND_WINDOW_PER_NUMBER_MS;
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await post(app, 'otp', { mobile: MOBILE })).statusCode);
     expect(statuses).toEqual([200, 200, 200, 429]);
     const refused = await post(app, 'otp', { mobile: MOBILE });
     expect(refused.json()).toEqual({ error: TEXTS.tooManySends });
     expect((await post(app, 'otp', { mobile: '249911111111' })).statusCode).toBe(200);
-    clock.now += SEND_LIMIT_PER_MOBILE.windowMs;
+    clock.now += SEND_WINDOW_PER_NUMBER_MS;
     expect((await post(app, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
   });
 
   it('limits sends per client address across numbers', async () => {
     const { app, sms, clock } = await servers();
-    clock.now = Math.ceil(clock.now / SEND_LIMIT_PER_ADDRESS.windowMs) * SEND_LIMIT_PER_ADDRESS.windowMs;
+    clock.now = Math.ceil(clock.now / SEND_WINDOW_PER_ADDRESS_MS) * SEND_WINDOW_PER_ADDRESS_MS;
     const statuses = [];
-    for (let i = 0; i <= SEND_LIMIT_PER_ADDRESS.max; i++) {
+    for (let i = 0; i <= app.config.otpLimits.sendsPerAddress; i++) {
       statuses.push((await post(app, 'otp', { mobile: `2499100000${String(i).padStart(2, '0')}` }, '10.0.0.1')).statusCode);
     }
-    expect(statuses.filter((s) => s === 200)).toHaveLength(SEND_LIMIT_PER_ADDRESS.max);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(app.config.otpLimits.sendsPerAddress);
     expect(statuses.at(-1)).toBe(429);
-    expect(sms).toHaveLength(SEND_LIMIT_PER_ADDRESS.max);
+    expect(sms).toHaveLength(app.config.otpLimits.sendsPerAddress);
     expect((await post(app, 'otp', { mobile: MOBILE }, '10.0.0.2')).statusCode).toBe(200);
   });
 
   it('limits code checks per client address', async () => {
     const { app, clock } = await servers();
-    clock.now = Math.ceil(clock.now / CHECK_LIMIT_PER_ADDRESS.windowMs) * CHECK_LIMIT_PER_ADDRESS.windowMs;
-    for (let i = 0; i < CHECK_LIMIT_PER_ADDRESS.max; i++) {
+    clock.now = Math.ceil(clock.now / CHECK_WINDOW_PER_ADDRESS_MS) * CHECK_WINDOW_PER_ADDRESS_MS;
+    for (let i = 0; i < app.config.otpLimits.checksPerAddress; i++) {
       expect((await post(app, 'otp/check', { otp: '123456', mobile: `2499100${String(i).padStart(5, '0')}` }, '10.0.0.1')).statusCode).toBe(200);
     }
     const refused = await post(app, 'otp/check', { otp: '123456', mobile: MOBILE }, '10.0.0.1');
@@ -288,7 +288,7 @@ describe('sign-in limits', () => {
 
   it('two servers on one database share the limits and the codes', async () => {
     const { apps: [a, b], sms, clock } = await servers({ count: 2 });
-    clock.now = Math.ceil(clock.now / SEND_LIMIT_PER_MOBILE.windowMs) * SEND_LIMIT_PER_MOBILE.windowMs;
+    clock.now = Math.ceil(clock.now / SEND_WINDOW_PER_NUMBER_MS) * SEND_WINDOW_PER_NUMBER_MS;
     expect((await post(a, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
     expect((await post(b, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
     expect((await post(a, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
@@ -483,5 +483,51 @@ describe('secrets stay out of the log', () => {
     for (const secret of [code, token, loginToken, good, good.split('.')[2], app.config.smsKey]) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('sign-in settings', () => {
+  it('default to the stand-ins, with a gateway key made at random for each process', () => {
+    const a = loadConfig({ PORT: '8123' });
+    expect(a).toMatchObject({
+      smsUrl: 'http://127.0.0.1:8123/platform/sms/send',
+      smsSender: 'Tavora',
+      authJwksUrl: 'http://127.0.0.1:8123/platform/auth/jwks.json',
+      otpLimits: { sendsPerNumber: 3, sendsPerAddress: 10, checksPerAddress: 30 },
+    });
+    expect(a.smsKey.length).toBeGreaterThanOrEqual(32);
+    expect(loadConfig({ PORT: '8123' }).smsKey).not.toBe(a.smsKey);
+  });
+
+  it('take the real services and limits from the environment', () => {
+    const config = loadConfig({
+      SMS_URL: 'https://sms.example/api', SMS_KEY: 'k', SMS_SENDER: 'Shop',
+      AUTH_JWKS_URL: 'https://id.example/jwks', AUTH_ISSUER: 'https://id.example', AUTH_AUDIENCE: 'shop',
+      OTP_SENDS_PER_ADDRESS: '50',
+    });
+    expect(config).toMatchObject({
+      smsUrl: 'https://sms.example/api', smsKey: 'k', smsSender: 'Shop',
+      authJwksUrl: 'https://id.example/jwks', authIssuer: 'https://id.example', authAudience: 'shop',
+      otpLimits: { sendsPerAddress: 50 },
+    });
+    expect(config.standIns).not.toContain('sms');
+    expect(config.standIns).not.toContain('auth');
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['SMS_KEY', { SMS_URL: 'https://sms.example/api' }],
+    ['AUTH_ISSUER', { AUTH_JWKS_URL: 'https://id.example/jwks', AUTH_AUDIENCE: 'shop' }],
+    ['AUTH_AUDIENCE', { AUTH_JWKS_URL: 'https://id.example/jwks', AUTH_ISSUER: 'https://id.example' }],
+    ['SMS_URL', { SMS_URL: 'file:///etc/passwd', SMS_KEY: 'k' }],
+    ['OTP_SENDS_PER_NUMBER', { OTP_SENDS_PER_NUMBER: 'many' }],
+  ])('refuse a configuration missing or misusing %s', (name, env) => {
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it('apply the configured limits', async () => {
+    const { app, clock } = await servers({ config: { otpLimits: { sendsPerNumber: 1, sendsPerAddress: 10, checksPerAddress: 30 } } });
+    clock.now = Math.ceil(clock.now / SEND_WINDOW_PER_NUMBER_MS) * SEND_WINDOW_PER_NUMBER_MS;
+    expect((await post(app, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
+    expect((await post(app, 'otp', { mobile: MOBILE })).statusCode).toBe(429);
   });
 });

@@ -18,10 +18,10 @@ export interface SigninOptions {
 }
 
 const MINUTE = 60_000;
-/** Code sends per number and per client address, and code checks per client address. */
-export const SEND_LIMIT_PER_MOBILE = { max: 3, windowMs: 10 * MINUTE };
-export const SEND_LIMIT_PER_ADDRESS = { max: 10, windowMs: 60 * MINUTE };
-export const CHECK_LIMIT_PER_ADDRESS = { max: 30, windowMs: 10 * MINUTE };
+/** The windows of the code limits; how many fit in each is a setting (`otpLimits`). */
+export const SEND_WINDOW_PER_NUMBER_MS = 10 * MINUTE;
+export const SEND_WINDOW_PER_ADDRESS_MS = 60 * MINUTE;
+export const CHECK_WINDOW_PER_ADDRESS_MS = 10 * MINUTE;
 
 export const TEXTS = {
   badMobile: 'رقم الهاتف غير صحيح',
@@ -94,12 +94,11 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
   app.post<{ Body: { mobile?: unknown } }>('/otp', { schema: { body: OtpBody } }, async (request, reply) => {
     const mobile = mobileFrom(request.body.mobile);
     const at = now();
-    const { max: addressMax, windowMs: addressWindow } = SEND_LIMIT_PER_ADDRESS;
-    if (!(await takeToken(db, `otp-send:address:${request.ip}`, addressMax, addressWindow, at))) {
+    const { sendsPerAddress, sendsPerNumber } = config.otpLimits;
+    if (!(await takeToken(db, `otp-send:address:${request.ip}`, sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at))) {
       return tooMany(reply, TEXTS.tooManySends);
     }
-    const { max: mobileMax, windowMs: mobileWindow } = SEND_LIMIT_PER_MOBILE;
-    if (!(await takeToken(db, `otp-send:mobile:${mobile}`, mobileMax, mobileWindow, at))) {
+    if (!(await takeToken(db, `otp-send:mobile:${mobile}`, sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))) {
       return tooMany(reply, TEXTS.tooManySends);
     }
     const code = newCode();
@@ -125,8 +124,8 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
       const mobile = mobileFrom(request.body.mobile);
       const code = typedCode(request.body.otp);
       const at = now();
-      const { max, windowMs } = CHECK_LIMIT_PER_ADDRESS;
-      if (!(await takeToken(db, `otp-check:address:${request.ip}`, max, windowMs, at))) {
+      const max = config.otpLimits.checksPerAddress;
+      if (!(await takeToken(db, `otp-check:address:${request.ip}`, max, CHECK_WINDOW_PER_ADDRESS_MS, at))) {
         return tooMany(reply, TEXTS.tooManyChecks);
       }
       const result = await checkCode(db, mobile, code, at);
