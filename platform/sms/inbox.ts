@@ -3,9 +3,9 @@ import type { SmsMessage } from './sms.js';
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-// Codes stand out and read left to right inside the Arabic text.
+// Sign-in codes (six digits) stand out and read left to right inside the Arabic text.
 const withCodes = (text: string) =>
-  escapeHtml(text).replace(/(?<![0-9])[0-9]{4,8}(?![0-9])/g, (code) => `<bdi class="code">${code}</bdi>`);
+  escapeHtml(text).replace(/(?<![0-9])[0-9]{6}(?![0-9])/g, (code) => `<bdi class="code">${code}</bdi>`);
 
 const time = new Intl.DateTimeFormat('en-GB', {
   year: 'numeric',
