@@ -1,6 +1,8 @@
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/connect.js';
+import { publicUrlNotices } from './public-url-notice.js';
+import { LAUNCHERS_VARIABLE, stopWithLaunchers } from './stop-with-launchers.js';
 
 // The demo shop's module pulls in the picture library; a restart with a kept shop never needs it.
 const demoShop = () => import('./db/seed.js');
@@ -22,8 +24,17 @@ async function serve(config: ServerConfig, db: Db): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  stopWithLaunchers(process.env[LAUNCHERS_VARIABLE], () => {
+    console.log('The process that started the server has ended: stopping.');
+    // A connection that holds the close up must not keep the port.
+    setTimeout(() => process.exit(1), 5000).unref();
+    void stop();
+  });
   await app.listen({ host: config.host, port: config.port });
   console.log(`Tavora is running at ${config.publicUrl}/`);
+  const { info, warning } = publicUrlNotices(process.env, config);
+  if (info) console.log(info);
+  if (warning) console.warn(`Warning: ${warning}`);
 }
 
 async function main(command: string | undefined): Promise<void> {
