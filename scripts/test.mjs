@@ -1,7 +1,10 @@
 // `npm test`: every workspace's unit tests, then the end-to-end tests in Chromium.
 // Every step runs even when an earlier one failed, so one run shows every failure;
-// the closing line counts the steps.
-import { ensureAppBuild, ensureDependencies, run } from './prepare.mjs';
+// the closing line counts the steps. A step whose workspace holds no test files fails: an empty
+// run would otherwise pass and look like tested code.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureAppBuild, ensureDependencies, root, run } from './prepare.mjs';
 
 const { TEST_POSTGRES_URL, ...envWithoutPostgres } = process.env;
 
@@ -14,6 +17,20 @@ const steps = [
   { name: 'app unit tests', args: ['test', '-w', 'app'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   { name: 'end-to-end tests', args: ['test', '-w', 'e2e'], before: ensureAppBuild },
 ];
+
+const TEST_FILE = /\.(test|spec)\.[cm]?[jt]sx?$/;
+const NOT_SOURCES = new Set(['node_modules', 'dist', 'coverage', 'test-results', 'playwright-report']);
+
+/** The test files of a workspace (the folder its step's `-w` names). */
+function countTestFiles(dir) {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.') || NOT_SOURCES.has(entry.name)) continue;
+    if (entry.isDirectory()) count += countTestFiles(join(dir, entry.name));
+    else if (TEST_FILE.test(entry.name)) count += 1;
+  }
+  return count;
+}
 
 function minutes(ms) {
   const s = Math.round(ms / 1000);
@@ -31,6 +48,12 @@ const results = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===\n`);
   const started = Date.now();
+  const workspace = step.args[step.args.indexOf('-w') + 1];
+  if (countTestFiles(join(root, workspace)) === 0) {
+    console.error(`No test files in ${workspace}/: nothing to run, so this step fails rather than pass untested.`);
+    results.push({ name: step.name, ok: false, note: 'no tests', time: 0 });
+    continue;
+  }
   let ok;
   try {
     await step.before?.();
@@ -46,8 +69,8 @@ if (!TEST_POSTGRES_URL) {
   console.log('\n(server tests on PostgreSQL skipped: set TEST_POSTGRES_URL to a postgres:// address to run them)');
 }
 console.log('\nSummary:');
-for (const { name, ok, time } of results) {
-  console.log(`  ${ok ? 'passed' : 'FAILED'}  ${name} (${minutes(time)})`);
+for (const { name, ok, note, time } of results) {
+  console.log(`  ${ok ? 'passed' : 'FAILED'}  ${name} (${note ?? minutes(time)})`);
 }
 const failed = results.filter((r) => !r.ok).length;
 console.log(`${results.length - failed} passed, ${failed} failed`);
