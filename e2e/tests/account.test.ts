@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { newLocalNumber, signIn } from '../support/sign-in.js';
+import { expect, storeToken, test } from './fixtures.js';
+
+const accountScreen = (page: Page) => page.locator('[data-screen="AccountPage"]');
+const cartThumbnails = (page: Page) => page.locator('app-cart-button img');
+
+test.describe('the account tab', () => {
+  test('shows the menu and the five logo buttons', async ({ page, server }) => {
+    const { token } = await server.createCustomer();
+    await storeToken(page, token);
+    await page.goto('/tabs/account');
+    await expect(accountScreen(page).locator('ion-title')).toHaveText('account');
+    await expect(accountScreen(page).getByText('بياناتك الشخصية')).toBeVisible();
+    await expect(accountScreen(page).getByText('تسجيل الخروج')).toBeVisible();
+    for (const label of ['فيسبوك', 'انستغرام', 'تويتر', 'اتصل بالمتجر', 'تحدث معنا على واتساب']) {
+      await expect(accountScreen(page).getByRole('button', { name: label })).toBeVisible();
+    }
+    // The shop settings name no social pages: those three do nothing.
+    await expect(accountScreen(page).getByRole('button', { name: 'فيسبوك' })).toBeDisabled();
+    await expect(accountScreen(page).getByRole('button', { name: 'اتصل بالمتجر' })).toBeEnabled();
+    await accountScreen(page).getByText('بياناتك الشخصية').click();
+    await expect(page).toHaveURL(/\/profile$/);
+  });
+
+  test('dark mode: the switch sets the body\'s color-theme to "dark" and back to "light"', async ({ page }) => {
+    await page.goto('/tabs/account');
+    const body = page.locator('body');
+    const toggle = accountScreen(page).getByRole('switch', { name: 'Dark mode' });
+    await expect(toggle).not.toBeChecked();
+    const lightBody = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+    await toggle.click();
+    await expect(body).toHaveAttribute('color-theme', 'dark');
+    const darkBody = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(darkBody).toBe('rgb(0, 0, 0)');
+    // Text on the screen turns light with it.
+    const itemText = await accountScreen(page).getByText('تسجيل الخروج').evaluate((el) => getComputedStyle(el).color);
+    expect(itemText).toBe('rgb(255, 255, 255)');
+
+    await toggle.click();
+    await expect(body).toHaveAttribute('color-theme', 'light');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(lightBody);
+  });
+
+  test('signing out removes the token, keeps the cart and lands on the login screen', async ({ page, server }) => {
+    await signIn(page, server, newLocalNumber());
+    // Into the cart by taps only: a reload would empty it.
+    await page.goto('/tabs/home');
+    await page.locator('ion-tabs app-product-card').first().click();
+    await page.locator('[data-screen="ProductPage"]').getByRole('button', { name: 'شراء' }).click();
+    await expect(cartThumbnails(page)).toHaveCount(1);
+    await page.locator('[data-screen="ProductPage"]').getByRole('button', { name: 'الرئيسية' }).click();
+    await page.locator('ion-tab-button[tab="account"]').click();
+    await accountScreen(page).getByText('تسجيل الخروج').click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('[data-screen="LoginPage"]').getByLabel('رقم الهاتف')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
+    await expect(cartThumbnails(page)).toHaveCount(1);
+  });
+});
