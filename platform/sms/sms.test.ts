@@ -67,6 +67,12 @@ describe('SMS gateway stand-in', () => {
     expect(list[0]).toMatchObject({ to: '+249 92 222 2222', from: 'Shop' });
   });
 
+  it('sends nothing on a HEAD request', async () => {
+    const query = `action=send-sms&api_key=${KEY}&to=249912345678&from=T&sms=x&unicode=1`;
+    expect((await app.inject({ method: 'HEAD', url: `/sms/send?${query}` })).statusCode).toBe(404);
+    expect(await messages(app)).toEqual([]);
+  });
+
   it('keeps only the latest messages', async () => {
     for (const text of ['1', '2', '3', '4', '5']) await send(app, { sms: text });
     expect((await messages(app)).map((m) => m.sms)).toEqual(['5', '4', '3']);

@@ -44,7 +44,8 @@ export default async function smsRoutes(app: FastifyInstance, options: SmsOption
   // Oldest first; answers reverse it.
   const messages: SmsMessage[] = [];
 
-  app.get('/send', async (request, reply) => {
+  // A HEAD request must not send a message.
+  app.get('/send', { exposeHeadRoute: false }, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const key = param(query, 'api_key');
     if (key === undefined || !sameKey(key, options.key)) {
