@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { places, rivers, type PlaceKind } from '../places/gazetteer.js';
+import { places, rivers, type Place, type PlaceKind } from '../places/gazetteer.js';
 
 const SIZE = 256;
 const MAX_ZOOM = 19;
@@ -18,6 +18,39 @@ function toPixel(lat: number, lng: number, z: number): [number, number] {
 // Which names show from which zoom, so a country view is not a blot of text.
 const minZoom: Record<PlaceKind, number> = { city: 5, district: 12, landmark: 14 };
 const fontSize: Record<PlaceKind, number> = { city: 14, district: 12, landmark: 11 };
+
+interface Label {
+  place: Place;
+  x: number;
+  y: number;
+}
+
+const labelCache = new Map<number, Label[]>();
+
+/**
+ * The names shown at a zoom, in world pixels: cities first, and a name that would overlap one
+ * already placed is left out. Decided for the whole zoom at once, so neighbouring tiles agree.
+ */
+function labelsAt(z: number): Label[] {
+  let labels = labelCache.get(z);
+  if (labels) return labels;
+  const boxes: [number, number, number, number][] = [];
+  labels = [];
+  const shown = places
+    .filter((p) => z >= minZoom[p.kind])
+    .sort((a, b) => minZoom[a.kind] - minZoom[b.kind]);
+  for (const place of shown) {
+    const [x, y] = toPixel(place.lat, place.lng, z);
+    const size = fontSize[place.kind];
+    const half = (place.ar.length * size * 0.55) / 2 + 2;
+    const box: [number, number, number, number] = [x - half, y - size - 8, x + half, y + 4];
+    if (boxes.some(([l, t, r, b]) => box[0] < r && box[2] > l && box[1] < b && box[3] > t)) continue;
+    boxes.push(box);
+    labels.push({ place, x, y });
+  }
+  labelCache.set(z, labels);
+  return labels;
+}
 
 const escapeXml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
@@ -39,11 +72,10 @@ export function tileSvg(z: number, x: number, y: number): string {
     .join('');
 
   // A label is drawn by every tile it overlaps, so names crossing a tile edge stay whole.
-  const labels = places
-    .filter((p) => z >= minZoom[p.kind])
-    .map((p) => ({ p, at: local(p.lat, p.lng) }))
+  const labels = labelsAt(z)
+    .map((label) => ({ ...label, at: [label.x - left, label.y - top] as const }))
     .filter(({ at: [px, py] }) => px > -160 && px < SIZE + 160 && py > -30 && py < SIZE + 30)
-    .map(({ p, at: [px, py] }) => {
+    .map(({ place: p, at: [px, py] }) => {
       const size = fontSize[p.kind];
       const weight = p.kind === 'city' ? 'bold' : 'normal';
       return (
