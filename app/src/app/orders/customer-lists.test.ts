@@ -1,5 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -38,7 +42,13 @@ interface Screen {
 }
 
 /** The two screens that list the customer's own records, and what each asks for them. */
-const screens: [string, Type<Screen>, (customerId: number) => string, (id: number) => object, string][] = [
+const screens: [
+  string,
+  Type<Screen>,
+  (customerId: number) => string,
+  (id: number) => object,
+  string,
+][] = [
   ['OrdersPage', OrdersPage, (id) => 'orders?id=' + id, order, 'ion-item.order'],
   [
     'PaymentsPage',
@@ -92,7 +102,8 @@ const take = (path: string, count = 1) =>
     return found;
   });
 const lookup = (count = 1) => take('customer', count);
-const fail = (req: TestRequest) => req.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' });
+const fail = (req: TestRequest) =>
+  req.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe.each(screens)('%s', (_name, component, listPath, record, entry) => {
@@ -155,8 +166,12 @@ describe.each(screens)('%s', (_name, component, listPath, record, entry) => {
 
   it.each<[string, () => Promise<void>, () => Promise<void>]>([
     ['the token is gone', () => tokens.remove(), async () => undefined],
-    ['the token no longer yields a customer', async () => undefined, async () => (await lookup())[0].flush(null)],
-  ])('empties the previous customer\'s list when %s', async (_case, beforeView, answer) => {
+    [
+      'the token no longer yields a customer',
+      async () => undefined,
+      async () => (await lookup())[0].flush(null),
+    ],
+  ])("empties the previous customer's list when %s", async (_case, beforeView, answer) => {
     await tokens.set('t0k3n');
     await open();
     await showList([record(1), record(2)]);
@@ -187,7 +202,7 @@ describe.each(screens)('%s', (_name, component, listPath, record, entry) => {
     expect(entries()).toBe(2);
   });
 
-  it('shows only the latest load\'s answer when the older list answers last', async () => {
+  it("shows only the latest load's answer when the older list answers last", async () => {
     await tokens.set('t0k3n');
     await open();
     (await lookup())[0].flush({ id: 7 });
@@ -232,7 +247,8 @@ describe.each(screens)('%s', (_name, component, listPath, record, entry) => {
 describe('OrdersPage', () => {
   let fixture: ComponentFixture<OrdersPage>;
   const el = () => fixture.nativeElement as HTMLElement;
-  const texts = (selector: string) => [...el().querySelectorAll(selector)].map((n) => n.textContent?.trim());
+  const texts = (selector: string) =>
+    [...el().querySelectorAll(selector)].map((n) => n.textContent?.trim());
 
   afterEach(() => fixture?.destroy());
 
@@ -254,10 +270,7 @@ describe('OrdersPage', () => {
     await fixture.whenStable();
     const badges = [...el().querySelectorAll('ion-badge.number')];
     expect(badges.map((b) => b.textContent?.trim())).toEqual(['42', '41']);
-    expect(badges.map((b) => (b as HTMLIonBadgeElement).color)).toEqual([
-      'success',
-      'danger',
-    ]);
+    expect(badges.map((b) => (b as HTMLIonBadgeElement).color)).toEqual(['success', 'danger']);
     expect(texts('.name')).toEqual(['أحمد علي', 'أحمد علي']);
     expect(texts('.address')).toEqual(['الرياض، شارع 15', 'الرياض، شارع 15']);
     expect(texts('.amount')).toEqual(['1,024', '12.346']);
@@ -332,12 +345,18 @@ describe('PaymentsPage', () => {
   }
 
   it('shows the channel, "amount (ref)", the short date, and no spinner', async () => {
-    await showPayments([payment(1), payment(2, { amount: 12.3456, ref: 'Z9', channel: { name: 'فوري', cover: 'f.webp' } })]);
-    const text = (selector: string) => [...el().querySelectorAll(selector)].map((n) => n.textContent?.trim());
+    await showPayments([
+      payment(1),
+      payment(2, { amount: 12.3456, ref: 'Z9', channel: { name: 'فوري', cover: 'f.webp' } }),
+    ]);
+    const text = (selector: string) =>
+      [...el().querySelectorAll(selector)].map((n) => n.textContent?.trim());
     expect(text('.channel')).toEqual(['بنكك', 'فوري']);
     expect(text('.line')).toEqual(['1,024 (AB12)', '12.346 (Z9)']);
     expect(text('.date')).toEqual(['1/5/26, 2:07 PM', '1/5/26, 2:07 PM']);
-    expect(el().querySelector('ion-avatar img')?.getAttribute('src')).toBe(api.url + 'images/ch-bankak.webp?w=96');
+    expect(el().querySelector('ion-avatar img')?.getAttribute('src')).toBe(
+      api.url + 'images/ch-bankak.webp?w=96',
+    );
     expect(indicators.shown).toBe(0);
   });
 

@@ -4,17 +4,29 @@ describe('parseItemOptions', () => {
   it.each<[string, unknown, { name: string; amount: string }[]]>([
     ['one option', '[{"name":"size","amount":42}]', [{ name: 'size', amount: '42' }]],
     [
-      'the product screen\'s whole options, values list included',
+      "the product screen's whole options, values list included",
       '[{"name":"المقاس","data":["S","M"],"amount":"M"},{"name":"الخامة","data":["قطن"],"amount":"قطن"}]',
       [
         { name: 'المقاس', amount: 'M' },
         { name: 'الخامة', amount: 'قطن' },
       ],
     ],
-    ['an option without values (amount null)', '[{"name":"size","data":[],"amount":null}]', [{ name: 'size', amount: '' }]],
+    [
+      'an option without values (amount null)',
+      '[{"name":"size","data":[],"amount":null}]',
+      [{ name: 'size', amount: '' }],
+    ],
     ['no name', '[{"amount":"XL"}]', [{ name: '', amount: 'XL' }]],
-    ['an amount that is an object', '[{"name":"n","amount":{"a":1}}]', [{ name: 'n', amount: '{"a":1}' }]],
-    ['entries that are not objects are left out', '[1,"x",null,[],{"name":"size","amount":"L"}]', [{ name: 'size', amount: 'L' }]],
+    [
+      'an amount that is an object',
+      '[{"name":"n","amount":{"a":1}}]',
+      [{ name: 'n', amount: '{"a":1}' }],
+    ],
+    [
+      'entries that are not objects are left out',
+      '[1,"x",null,[],{"name":"size","amount":"L"}]',
+      [{ name: 'size', amount: 'L' }],
+    ],
     ['an empty list', '[]', []],
     ['an empty text', '', []],
     ['blanks', '  ', []],

@@ -21,7 +21,10 @@ export function parseItemOptions(data: unknown): ItemOption[] {
   }
   if (!Array.isArray(list)) return [];
   return list
-    .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    .filter(
+      (entry): entry is Record<string, unknown> =>
+        typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+    )
     .map((entry) => ({ name: shown(entry['name']), amount: shown(entry['amount']) }));
 }
 

@@ -1,5 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
@@ -56,10 +60,16 @@ describe('OrderPage', () => {
         provideRouter([]),
         provideHttpClient(withInterceptors([bearerInterceptor])),
         provideHttpClientTesting(),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } },
+        },
       ],
     });
-    TestBed.overrideComponent(OrderPage, { remove: { imports: [PlaceMap] }, add: { imports: [MapStandIn] } });
+    TestBed.overrideComponent(OrderPage, {
+      remove: { imports: [PlaceMap] },
+      add: { imports: [MapStandIn] },
+    });
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -72,19 +82,24 @@ describe('OrderPage', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const text = (selector: string) => el().querySelector(selector)?.textContent?.trim();
-  const texts = (selector: string) => [...el().querySelectorAll(selector)].map((n) => n.textContent?.trim());
+  const texts = (selector: string) =>
+    [...el().querySelectorAll(selector)].map((n) => n.textContent?.trim());
   const take = (path: string) =>
     vi.waitFor(() => {
       const found = http.match((req) => req.urlWithParams === api.url + 'api/' + path);
       expect(found, path).toHaveLength(1);
       return found[0];
     });
-  const fail = (req: TestRequest) => req.flush({ error: 'no' }, { status: 404, statusText: 'Not Found' });
+  const fail = (req: TestRequest) =>
+    req.flush({ error: 'no' }, { status: 404, statusText: 'Not Found' });
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   };
-  const mapStart = () => fixture.debugElement.query((d) => d.componentInstance instanceof MapStandIn)?.componentInstance.start();
+  const mapStart = () =>
+    fixture.debugElement
+      .query((d) => d.componentInstance instanceof MapStandIn)
+      ?.componentInstance.start();
 
   async function open(): Promise<{ orderReq: TestRequest; itemsReq: TestRequest }> {
     fixture = TestBed.createComponent(OrderPage);
@@ -104,15 +119,36 @@ describe('OrderPage', () => {
     orderReq.flush(order());
     await settle();
     expect(text('ion-title')).toBe('order 42');
-    expect(texts('.block .name, .block .address, .block .mobile')).toEqual(['أحمد علي', 'الرياض، شارع 15', '0912345678']);
+    expect(texts('.block .name, .block .address, .block .mobile')).toEqual([
+      'أحمد علي',
+      'الرياض، شارع 15',
+      '0912345678',
+    ]);
     expect(texts('thead th')).toEqual(['#', 'القيمة', 'التوصيل', 'الوقت', 'الحالة']);
     expect(texts('tbody td')).toEqual(['42', '1,024', '12.346', '1/5/26, 2:07 PM', 'تم التوصيل']);
     expect(mapStart()).toEqual({ lat: 15.5527, lng: 32.5599 });
 
     (await take(PAYMENTS)).flush([
-      { id: 3, channel: { name: 'بنكك', cover: 'ch-bankak.webp' }, amount: 1024, ref: 'AB12', status: 'pending', image: 'r.webp' },
+      {
+        id: 3,
+        channel: { name: 'بنكك', cover: 'ch-bankak.webp' },
+        amount: 1024,
+        ref: 'AB12',
+        status: 'pending',
+        image: 'r.webp',
+      },
     ]);
-    itemsReq.flush([item(), item({ id: 2, color: '', data: '', qty: 1, price: 500, product: { name: 'قميص', cover: '' } })]);
+    itemsReq.flush([
+      item(),
+      item({
+        id: 2,
+        color: '',
+        data: '',
+        qty: 1,
+        price: 500,
+        product: { name: 'قميص', cover: '' },
+      }),
+    ]);
     await settle();
 
     expect(texts('.heading')).toEqual(['الدفع', 'المشتريات']);
@@ -122,14 +158,18 @@ describe('OrderPage', () => {
       'AB12',
       'pending',
     ]);
-    expect(el().querySelector('.payment img')?.getAttribute('src')).toBe(api.url + 'images/ch-bankak.webp?w=120');
+    expect(el().querySelector('.payment img')?.getAttribute('src')).toBe(
+      api.url + 'images/ch-bankak.webp?w=120',
+    );
 
     expect(texts('.bought .name')).toEqual(['حذاء رياضي', 'قميص']);
     expect(texts('.bought .price')).toEqual(['15,000', '500']);
     expect(texts('.bought .color')).toEqual(['color : red']);
     expect(texts('.bought .option')).toEqual(['size : 42']);
     expect(texts('.bought .qty')).toEqual(['2x', '1x']);
-    const thumbnails = [...el().querySelectorAll('.bought img')].map((img) => img.getAttribute('src'));
+    const thumbnails = [...el().querySelectorAll('.bought img')].map((img) =>
+      img.getAttribute('src'),
+    );
     expect(thumbnails).toEqual([api.url + 'images/p-9.webp?w=120', 'assets/logo.png']);
   });
 
@@ -138,7 +178,9 @@ describe('OrderPage', () => {
     const { orderReq, itemsReq } = await open();
     orderReq.flush(order());
     itemsReq.flush([]);
-    (await take(PAYMENTS)).flush([{ id: 3, channel: null, amount: 1, ref: 'x', status: '', image: 'r.webp' }]);
+    (await take(PAYMENTS)).flush([
+      { id: 3, channel: null, amount: 1, ref: 'x', status: '', image: 'r.webp' },
+    ]);
     await settle();
     const clip = el().querySelector('.payment ion-button.receipt') as HTMLElement;
     clip.click();
@@ -164,32 +206,40 @@ describe('OrderPage', () => {
   it.each<[string, (req: TestRequest) => void]>([
     ['fails', fail],
     ['answers nothing', (req) => req.flush(null)],
-  ])('when the order %s: only the empty map area, no items, no payments asked', async (_case, answer) => {
-    const { orderReq, itemsReq } = await open();
-    answer(orderReq);
-    itemsReq.flush([item()]);
-    await settle();
-    expect(el().querySelector('ion-title')).toBeNull();
-    expect(el().querySelector('.block, table, .heading, .bought')).toBeNull();
-    expect(el().querySelector('.map')).not.toBeNull();
-    expect(mapStart()).toBeUndefined();
-    http.expectNone((req) => req.urlWithParams.includes('Payment'));
-  });
+  ])(
+    'when the order %s: only the empty map area, no items, no payments asked',
+    async (_case, answer) => {
+      const { orderReq, itemsReq } = await open();
+      answer(orderReq);
+      itemsReq.flush([item()]);
+      await settle();
+      expect(el().querySelector('ion-title')).toBeNull();
+      expect(el().querySelector('.block, table, .heading, .bought')).toBeNull();
+      expect(el().querySelector('.map')).not.toBeNull();
+      expect(mapStart()).toBeUndefined();
+      http.expectNone((req) => req.urlWithParams.includes('Payment'));
+    },
+  );
 
   it.each([
     ['no point', { lat: null, lng: null }],
     ['an unreadable point', { lat: 'abc', lng: '32.5' }],
-  ])('an order with %s draws no map; everything else shows and payments load', async (_case, point) => {
-    const { orderReq, itemsReq } = await open();
-    orderReq.flush(order(point));
-    itemsReq.flush([item()]);
-    await settle();
-    (await take(PAYMENTS)).flush([{ id: 3, channel: null, amount: 7, ref: 'r', status: 's', image: '' }]);
-    await settle();
-    expect(mapStart()).toBeUndefined();
-    expect(text('ion-title')).toBe('order 42');
-    expect(el().querySelectorAll('.bought, .payment')).toHaveLength(2);
-  });
+  ])(
+    'an order with %s draws no map; everything else shows and payments load',
+    async (_case, point) => {
+      const { orderReq, itemsReq } = await open();
+      orderReq.flush(order(point));
+      itemsReq.flush([item()]);
+      await settle();
+      (await take(PAYMENTS)).flush([
+        { id: 3, channel: null, amount: 7, ref: 'r', status: 's', image: '' },
+      ]);
+      await settle();
+      expect(mapStart()).toBeUndefined();
+      expect(text('ion-title')).toBe('order 42');
+      expect(el().querySelectorAll('.bought, .payment')).toHaveLength(2);
+    },
+  );
 
   it('a failed items request leaves the rest of the order showing', async () => {
     const { orderReq, itemsReq } = await open();

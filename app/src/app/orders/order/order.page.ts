@@ -72,7 +72,10 @@ export class OrderPage {
       () => undefined, // ApiClient logged it; only the empty map area shows
     );
     this.api.getModelByName<Shoppingitem>('Shoppingitem', 'order_id', id).then(
-      (items) => this.items.set(listOf(items).map((item) => ({ ...item, options: parseItemOptions(item.data) }))),
+      (items) =>
+        this.items.set(
+          listOf(items).map((item) => ({ ...item, options: parseItemOptions(item.data) })),
+        ),
       () => undefined,
     );
   }

@@ -46,8 +46,9 @@ export class OrdersPage {
   protected readonly orders = this.list.items;
 
   /** As the orders tab the screen is a tab's first page; opened by its own address it leads home. */
-  protected readonly backHome = !inject(ActivatedRoute)
-    .snapshot.pathFromRoot.some((route) => route.routeConfig?.path === 'tabs');
+  protected readonly backHome = !inject(ActivatedRoute).snapshot.pathFromRoot.some(
+    (route) => route.routeConfig?.path === 'tabs',
+  );
 
   // Also heard on coming back to the tab from a screen outside the tab shell (the shell hands it on).
   ionViewWillEnter(): void {
