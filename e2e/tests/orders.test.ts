@@ -178,6 +178,16 @@ test.describe('orders', () => {
     await noIndicator(page);
   });
 
+  test('the route "orders" outside the tab bar lists the orders too and leads home', async ({ page, server }) => {
+    const placed = await placeOrder(page, server);
+    await page.goto('/orders');
+    const entries = ordersScreen(page).locator('ion-item.order');
+    await expect(entries.locator('ion-badge')).toHaveText([String(placed.orderId)]);
+    await noIndicator(page);
+    await ordersScreen(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
   test('an unknown order shows only the empty map area', async ({ page, server }) => {
     const { token } = await server.createCustomer();
     await storeToken(page, token);
