@@ -334,6 +334,18 @@ describe('idempotency keys', () => {
     expect(await count('orders', 'customer_id', me.id)).toBe(1);
   });
 
+  it('answers 409 for a key whose line the shop has removed since, and stores no second one', async () => {
+    const me = await customer();
+    const order = await placeOrder(me.token);
+    const k = key();
+    const first = await create(me.token, 'Shoppingitem', line(order.id), { 'idempotency-key': k });
+    await db.deleteFrom('shoppingitems').where('id', '=', first.json().id).execute();
+    const again = await create(me.token, 'Shoppingitem', line(order.id), { 'idempotency-key': k });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ error: expect.any(String) });
+    expect(await count('shoppingitems', 'order_id', order.id)).toBe(0);
+  });
+
   it.each([
     ['an empty key', ''],
     ['a key over 200 characters', 'k'.repeat(201)],

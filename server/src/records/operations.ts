@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Customer } from '../auth.js';
 import type { Db } from '../db/connect.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
+import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
 import type { RecordType, Row, Target } from './record-type.js';
 import { toColumnValue, toId } from './values.js';
 
@@ -133,6 +133,9 @@ async function storedForKey(db: Db, type: RecordType, caller: Customer, key: str
     .where('key', '=', key)
     .executeTakeFirst();
   if (!stored || stored.record_id === null) return undefined;
+  const exists = await selectAll(db as AnyDb, type).where('id', '=', stored.record_id).executeTakeFirst();
+  // The shop may have removed it since; the key still may not store a second one.
+  if (!exists) throw new HttpError(409, `the ${type.name} stored for this Idempotency-Key no longer exists`);
   return readStored(db as AnyDb, type, stored.record_id);
 }
 
