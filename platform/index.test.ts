@@ -61,14 +61,18 @@ describe('registerStandIns', () => {
   });
 
   it('refuses a sign-in step from another machine before doing anything', async () => {
-    const answer = await (await standIns(all)).inject({ method: 'POST', url: '/platform/auth/robot-check', remoteAddress: '10.1.2.3' });
+    const answer = await (
+      await standIns(all)
+    ).inject({ method: 'POST', url: '/platform/auth/robot-check', remoteAddress: '10.1.2.3' });
     expect(answer.statusCode).toBe(404);
   });
 
   it.each(['x-forwarded-for', 'forwarded', 'x-real-ip'])(
     'hides the stand-ins from a request relayed by a local proxy (%s)',
     async (header) => {
-      const answer = await (await standIns(all)).inject({
+      const answer = await (
+        await standIns(all)
+      ).inject({
         url: '/platform/sms/messages',
         remoteAddress: '127.0.0.1',
         headers: { [header]: '203.0.113.9' },
@@ -88,6 +92,8 @@ describe('registerStandIns', () => {
 
   it('mounts nothing when given nothing', async () => {
     const app = await standIns({});
-    expect((await app.inject({ url: '/platform/places/autocomplete?input=a', remoteAddress: '127.0.0.1' })).statusCode).toBe(404);
+    expect(
+      (await app.inject({ url: '/platform/places/autocomplete?input=a', remoteAddress: '127.0.0.1' })).statusCode,
+    ).toBe(404);
   });
 });

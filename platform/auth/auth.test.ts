@@ -138,7 +138,8 @@ describe('code check', () => {
   it('ends the sign-in at the fifth wrong code, so the right one no longer works', async () => {
     const { sessionInfo, code } = await startSignIn();
     const codes: string[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await post('/auth/verify', { sessionInfo, code: wrong(code) })).json().code);
+    for (let i = 0; i < 5; i++)
+      codes.push((await post('/auth/verify', { sessionInfo, code: wrong(code) })).json().code);
     expect(codes).toEqual([...Array(4).fill('auth/invalid-verification-code'), 'auth/too-many-requests']);
     expect((await post('/auth/verify', { sessionInfo, code })).json().code).toBe('auth/code-expired');
   });

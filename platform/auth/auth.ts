@@ -48,7 +48,8 @@ export default async function authRoutes(app: FastifyInstance, options: AuthOpti
   const jwks = { keys: [{ ...(await exportJWK(publicKey)), kid, alg: 'ES256', use: 'sig' }] };
   // Codes are kept only as a keyed hash; the key lives as long as the process.
   const codeKey = randomBytes(32);
-  const hashCode = (sessionId: string, code: string) => createHmac('sha256', codeKey).update(`${sessionId}:${code}`).digest();
+  const hashCode = (sessionId: string, code: string) =>
+    createHmac('sha256', codeKey).update(`${sessionId}:${code}`).digest();
 
   const robotTokens = new Map<string, number>();
   const pending = new Map<string, PendingSignIn>();
@@ -82,8 +83,7 @@ export default async function authRoutes(app: FastifyInstance, options: AuthOpti
     }
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     const sessionInfo = randomBytes(24).toString('base64url');
-    const text =
-      languageCode === 'en' ? `${code} is your Tavora sign-in code.` : `رمز الدخول إلى تافورا: ${code}`;
+    const text = languageCode === 'en' ? `${code} is your Tavora sign-in code.` : `رمز الدخول إلى تافورا: ${code}`;
     try {
       await sendSms(options.sms, phoneNumber.slice(1), text);
     } catch (error) {

@@ -38,11 +38,19 @@ beforeAll(async () => {
   const gatewayUrl = await listen(gateway);
 
   site = Fastify();
-  registerStandIns(site, { auth: { issuer: 'test-issuer', audience: 'test-audience', sms: { url: `${gatewayUrl}/platform/sms/send`, key: KEY, sender: 'Tavora' } } });
+  registerStandIns(site, {
+    auth: {
+      issuer: 'test-issuer',
+      audience: 'test-audience',
+      sms: { url: `${gatewayUrl}/platform/sms/send`, key: KEY, sender: 'Tavora' },
+    },
+  });
   site.get('/login', (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send('<!doctype html><html lang="ar" dir="rtl"><body><div id="robot"></div><script src="/platform/auth/client.js"></script></body></html>'),
+      .send(
+        '<!doctype html><html lang="ar" dir="rtl"><body><div id="robot"></div><script src="/platform/auth/client.js"></script></body></html>',
+      ),
   );
   base = await listen(site);
 
@@ -83,7 +91,10 @@ describe('hosted sign-in client in the browser', () => {
     expect(await box.getAttribute('aria-checked')).toBe('false');
 
     const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    expect(await refusal(wrongCode)).toEqual({ code: 'auth/invalid-verification-code', message: 'رمز التحقق غير صحيح' });
+    expect(await refusal(wrongCode)).toEqual({
+      code: 'auth/invalid-verification-code',
+      message: 'رمز التحقق غير صحيح',
+    });
 
     const user = await page.evaluate(async (typed) => {
       const { user } = await (window as any).confirmation.confirm(typed);
@@ -97,7 +108,10 @@ describe('hosted sign-in client in the browser', () => {
     expect(payload.phone_number).toBe('+201001234567');
 
     // A confirmation is good once.
-    expect(await refusal(code)).toEqual({ code: 'auth/code-expired', message: 'انتهت صلاحية رمز التحقق، اطلب رمزاً جديداً' });
+    expect(await refusal(code)).toEqual({
+      code: 'auth/code-expired',
+      message: 'انتهت صلاحية رمز التحقق، اطلب رمزاً جديداً',
+    });
   });
 
   it('draws the check in English for "en", and clear() removes it and ends a sign-in waiting for the tick', async () => {
@@ -111,7 +125,9 @@ describe('hosted sign-in client in the browser', () => {
       const verifier = new client.RecaptchaVerifier(auth, container);
       await verifier.render();
       const label = container.textContent;
-      const waiting = client.signInWithPhoneNumber(auth, '+201001234567', verifier).catch((e: { code: string }) => e.code);
+      const waiting = client
+        .signInWithPhoneNumber(auth, '+201001234567', verifier)
+        .catch((e: { code: string }) => e.code);
       verifier.clear();
       return { label, after: container.innerHTML, ended: await waiting };
     });

@@ -243,21 +243,22 @@
 
   ConfirmationResult.prototype.confirm = function (code) {
     var auth = this._auth;
-    return post(auth, 'verify', { sessionInfo: this.verificationId, code: String(code == null ? '' : code).trim() }).then(
-      function (answer) {
-        var idToken = answer.idToken;
-        var user = {
-          uid: answer.uid,
-          phoneNumber: answer.phoneNumber,
-          providerId: 'phone',
-          getIdToken: function () {
-            return Promise.resolve(idToken);
-          },
-        };
-        auth.currentUser = user;
-        return { user: user, providerId: 'phone', operationType: 'signIn' };
-      },
-    );
+    return post(auth, 'verify', {
+      sessionInfo: this.verificationId,
+      code: String(code == null ? '' : code).trim(),
+    }).then(function (answer) {
+      var idToken = answer.idToken;
+      var user = {
+        uid: answer.uid,
+        phoneNumber: answer.phoneNumber,
+        providerId: 'phone',
+        getIdToken: function () {
+          return Promise.resolve(idToken);
+        },
+      };
+      auth.currentUser = user;
+      return { user: user, providerId: 'phone', operationType: 'signIn' };
+    });
   };
 
   function signInWithPhoneNumber(auth, phoneNumber, verifier) {
@@ -266,7 +267,11 @@
     }
     var number = String(phoneNumber || '').replace(/[\s-]/g, '');
     return verifier.verify().then(function (robotToken) {
-      return post(auth, 'send-code', { phoneNumber: number, robotToken: robotToken, languageCode: auth.languageCode }).then(
+      return post(auth, 'send-code', {
+        phoneNumber: number,
+        robotToken: robotToken,
+        languageCode: auth.languageCode,
+      }).then(
         function (answer) {
           if (verifier._used) verifier._used(null);
           return new ConfirmationResult(auth, answer.sessionInfo);

@@ -19,8 +19,18 @@ const K = ['الخرطوم', 'Khartoum'] as const;
 const O = ['أم درمان', 'Omdurman'] as const;
 const B = ['بحري', 'Bahri'] as const;
 
-type Row = [id: string, ar: string, en: string, area: readonly [string, string] | null, kind: PlaceKind, lat: number, lng: number];
+type Row = [
+  id: string,
+  ar: string,
+  en: string,
+  area: readonly [string, string] | null,
+  kind: PlaceKind,
+  lat: number,
+  lng: number,
+];
 
+// One place a line, as a table.
+// prettier-ignore
 const rows: Row[] = [
   // Cities
   ['khartoum', 'الخرطوم', 'Khartoum', null, 'city', 15.5007, 32.5599],

@@ -44,7 +44,7 @@ describe('autocomplete', () => {
     expect((await autocomplete('riyadh')).json().predictions[0].description).toBe('Al-Riyadh, Khartoum, Sudan');
   });
 
-  it('finds a city\'s places by the city\'s name after the city itself, at most eight', async () => {
+  it("finds a city's places by the city's name after the city itself, at most eight", async () => {
     const found = await ids('أم درمان');
     expect(found[0]).toBe('omdurman');
     expect(found).toHaveLength(8);
@@ -98,7 +98,10 @@ describe('details', () => {
 describe('gazetteer', () => {
   it('holds the places the app and its tests name, each once, all inside Sudan', async () => {
     for (const name of ['الرياض', 'المنشية', 'بحري', 'أم درمان', 'جامعة الخرطوم', 'مطار الخرطوم']) {
-      expect(places.filter((p) => p.ar === name), name).toHaveLength(1);
+      expect(
+        places.filter((p) => p.ar === name),
+        name,
+      ).toHaveLength(1);
     }
     expect(new Set(places.map((p) => p.id)).size).toBe(places.length);
     for (const p of places) {

@@ -78,7 +78,9 @@ export default async function placesRoutes(app: FastifyInstance): Promise<void> 
   app.get('/autocomplete', async (request, reply) => {
     const input = stringQuery((request.query as Record<string, unknown>).input);
     if (input === undefined) {
-      return reply.status(400).send({ status: 'INVALID_REQUEST', predictions: [], error: 'input must be given once, as text' });
+      return reply
+        .status(400)
+        .send({ status: 'INVALID_REQUEST', predictions: [], error: 'input must be given once, as text' });
     }
     if (input.length > MAX_INPUT) {
       return reply
@@ -93,7 +95,9 @@ export default async function placesRoutes(app: FastifyInstance): Promise<void> 
     const query = request.query as Record<string, unknown>;
     const id = stringQuery(query.place_id);
     if (id === undefined || id === '') {
-      return reply.status(400).send({ status: 'INVALID_REQUEST', results: [], error: 'place_id must be given once, as text' });
+      return reply
+        .status(400)
+        .send({ status: 'INVALID_REQUEST', results: [], error: 'place_id must be given once, as text' });
     }
     const place = placesById.get(id);
     if (!place) return { status: 'NOT_FOUND', results: [] };

@@ -25,9 +25,7 @@ function row(message: SmsMessage): string {
 }
 
 export function inboxPage(messages: SmsMessage[]): string {
-  const list = messages.length
-    ? `<ol>${messages.map(row).join('\n')}</ol>`
-    : '<p class="empty">لا توجد رسائل بعد.</p>';
+  const list = messages.length ? `<ol>${messages.map(row).join('\n')}</ol>` : '<p class="empty">لا توجد رسائل بعد.</p>';
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>

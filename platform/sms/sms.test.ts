@@ -5,7 +5,18 @@ import smsRoutes, { type SmsMessage } from './sms.js';
 const KEY = 'test-key-0123456789abcdefghij';
 
 const send = (app: FastifyInstance, query: Record<string, string>) =>
-  app.inject({ url: '/sms/send', query: { action: 'send-sms', api_key: KEY, to: '249912345678', from: 'Tavora', sms: 'مرحبا', unicode: '1', ...query } });
+  app.inject({
+    url: '/sms/send',
+    query: {
+      action: 'send-sms',
+      api_key: KEY,
+      to: '249912345678',
+      from: 'Tavora',
+      sms: 'مرحبا',
+      unicode: '1',
+      ...query,
+    },
+  });
 
 const messages = async (app: FastifyInstance): Promise<SmsMessage[]> => (await app.inject('/sms/messages')).json();
 
@@ -30,7 +41,10 @@ describe('SMS gateway stand-in', () => {
   });
 
   it('refuses a missing key with 401', async () => {
-    const answer = await app.inject({ url: '/sms/send', query: { action: 'send-sms', to: '249912345678', from: 'T', sms: 'x' } });
+    const answer = await app.inject({
+      url: '/sms/send',
+      query: { action: 'send-sms', to: '249912345678', from: 'T', sms: 'x' },
+    });
     expect(answer.statusCode).toBe(401);
   });
 

@@ -29,9 +29,15 @@ function param(query: Record<string, unknown>, name: string): string | undefined
 }
 
 /** The text wrong with the message's fields, or null when it can be sent. */
-function fieldError(to: string | undefined, from: string | undefined, sms: string | undefined, unicode: string | undefined) {
+function fieldError(
+  to: string | undefined,
+  from: string | undefined,
+  sms: string | undefined,
+  unicode: string | undefined,
+) {
   if (!to || !/^\+?[0-9][0-9 -]{4,22}$/.test(to)) return 'to must be a phone number';
-  if (!from || from.length > 20 || /[\u0000-\u001f]/.test(from)) return 'from must be a sender name of 1 to 20 characters';
+  if (!from || from.length > 20 || /[\u0000-\u001f]/.test(from))
+    return 'from must be a sender name of 1 to 20 characters';
   if (!sms) return 'sms must not be empty';
   if (sms.length > MAX_TEXT) return `sms is longer than ${MAX_TEXT} characters`;
   if (unicode !== undefined && unicode !== '0' && unicode !== '1') return 'unicode must be 0 or 1';

@@ -36,9 +36,7 @@ function labelsAt(z: number): Label[] {
   if (labels) return labels;
   const boxes: [number, number, number, number][] = [];
   labels = [];
-  const shown = places
-    .filter((p) => z >= minZoom[p.kind])
-    .sort((a, b) => minZoom[a.kind] - minZoom[b.kind]);
+  const shown = places.filter((p) => z >= minZoom[p.kind]).sort((a, b) => minZoom[a.kind] - minZoom[b.kind]);
   for (const place of shown) {
     const [x, y] = toPixel(place.lat, place.lng, z);
     const size = fontSize[place.kind];
@@ -65,7 +63,13 @@ export function tileSvg(z: number, x: number, y: number): string {
 
   const water = rivers
     .map((line) => {
-      const points = line.map(([lat, lng]) => local(lat, lng).map((n) => n.toFixed(1)).join(',')).join(' ');
+      const points = line
+        .map(([lat, lng]) =>
+          local(lat, lng)
+            .map((n) => n.toFixed(1))
+            .join(','),
+        )
+        .join(' ');
       const width = Math.max(1.5, Math.min(24, 2 ** (z - 11) * 3));
       return `<polyline points="${points}" fill="none" stroke="#aad3df" stroke-width="${width}" stroke-linejoin="round" stroke-linecap="round"/>`;
     })
@@ -123,7 +127,9 @@ export default async function tileRoutes(app: FastifyInstance): Promise<void> {
       // Most recently used last, so the oldest goes first.
       cache.delete(key);
     } else {
-      png = await sharp(Buffer.from(tileSvg(...tile))).png({ compressionLevel: 9, palette: true }).toBuffer();
+      png = await sharp(Buffer.from(tileSvg(...tile)))
+        .png({ compressionLevel: 9, palette: true })
+        .toBuffer();
       if (cache.size >= CACHED_TILES) cache.delete(cache.keys().next().value!);
     }
     cache.set(key, png);

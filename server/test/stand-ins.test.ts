@@ -13,7 +13,10 @@ describe('STANDINS setting', () => {
     [{ STANDINS: 'none' }, []],
     [{ STANDINS: ' Places, tiles ,places' }, ['places', 'tiles']],
     [{ SMS_URL: 'https://gateway.example/send', SMS_KEY: 'key' }, ['auth', 'places', 'tiles']],
-    [{ AUTH_JWKS_URL: 'https://id.example/jwks', AUTH_ISSUER: 'https://id.example', AUTH_AUDIENCE: 'shop' }, ['sms', 'places', 'tiles']],
+    [
+      { AUTH_JWKS_URL: 'https://id.example/jwks', AUTH_ISSUER: 'https://id.example', AUTH_AUDIENCE: 'shop' },
+      ['sms', 'places', 'tiles'],
+    ],
     [{ STANDINS: 'sms', SMS_URL: 'https://gateway.example/send', SMS_KEY: 'key' }, []],
   ])('%j → %j', (env, standIns) => {
     expect(loadConfig(env).standIns).toEqual(standIns);
@@ -53,7 +56,11 @@ describe('stand-ins in the server', () => {
   });
 
   it('are off for a configured real service, and their addresses answer 404, not the app', async () => {
-    const { standIns } = loadConfig({ SMS_URL: 'https://gateway.example/send', SMS_KEY: 'key', STANDINS: 'sms,places' });
+    const { standIns } = loadConfig({
+      SMS_URL: 'https://gateway.example/send',
+      SMS_KEY: 'key',
+      STANDINS: 'sms,places',
+    });
     // With a built app present, an unknown page address gets its index.html.
     const appDir = mkdtempSync(join(tmpdir(), 'tavora-app-'));
     cleanUp.push(appDir);
