@@ -82,6 +82,15 @@ describe('POST upload: pictures are kept, re-encoded', () => {
     expect([meta.width, meta.height]).toEqual([2048, 1024]);
   });
 
+  it('takes a photo of several megabytes, beyond the limit of other requests', async () => {
+    const noise = Buffer.alloc(1000 * 1000 * 3);
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24;
+    const photo = await sharp(noise, { raw: { width: 1000, height: 1000, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+    expect(photo.length).toBeGreaterThan(2 * app.config.bodyLimit);
+    const response = await upload(multipart(photo, { type: 'image/png' }));
+    expect(response.statusCode, response.body).toBe(200);
+  });
+
   it('never uses the client\'s file name', async () => {
     const before = filesAround().length;
     const response = await upload(multipart(await picture(10, 10).png().toBuffer(), { filename: '../../evil.png' }));
@@ -108,6 +117,21 @@ describe('POST upload: anything else is refused and nothing is stored', () => {
     const before = filesAround();
     const response = await upload(await body());
     expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(filesAround()).toEqual(before);
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['with a boundary it never uses', `multipart/form-data; boundary=${BOUNDARY}`, 'garbage'],
+    ['cut short in the file', `multipart/form-data; boundary=${BOUNDARY}`, multipart(Buffer.from('abc')).subarray(0, 150)],
+    ['with no file part', `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="x"\r\n\r\nv\r\n--${BOUNDARY}--\r\n`],
+  ])('refuses a multipart body %s with 400', async (_case, contentType, payload) => {
+    const before = filesAround();
+    const response = await app.inject({
+      method: 'POST', url: '/kelmo/api/upload', headers: { ...bearer(token), 'content-type': contentType }, payload,
+    });
+    expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(filesAround()).toEqual(before);
   });
