@@ -79,6 +79,7 @@ describe('hosted sign-in client in the browser', () => {
     await expect.poll(() => box.isVisible()).toBe(true);
     expect(await box.getAttribute('aria-checked')).toBe('false');
     expect(await messages()).toEqual([]);
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('ضع علامة في المربع لإرسال الرمز');
 
     await box.click();
     await page.evaluate(async () => {
@@ -89,6 +90,7 @@ describe('hosted sign-in client in the browser', () => {
     const code = /\d{6}/.exec(sms.sms)![0];
     // Used once, the check waits for another tick before the next send.
     expect(await box.getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByRole('status').textContent()).toBe('');
 
     const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     expect(await refusal(wrongCode)).toEqual({

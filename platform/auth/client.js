@@ -11,6 +11,7 @@
       robot: 'أنا لست روبوتاً',
       checking: 'جارٍ التحقق…',
       retry: 'تعذر التحقق، حاول مرة أخرى',
+      waiting: 'ضع علامة في المربع لإرسال الرمز',
       'auth/invalid-verification-code': 'رمز التحقق غير صحيح',
       'auth/code-expired': 'انتهت صلاحية رمز التحقق، اطلب رمزاً جديداً',
       'auth/too-many-requests': 'محاولات كثيرة، اطلب رمزاً جديداً',
@@ -23,6 +24,7 @@
       robot: "I'm not a robot",
       checking: 'Checking…',
       retry: 'Could not check, try again',
+      waiting: 'Tick the box to have the code sent',
       'auth/invalid-verification-code': 'The code is wrong',
       'auth/code-expired': 'The code has expired, ask for a new one',
       'auth/too-many-requests': 'Too many tries, ask for a new code',
@@ -179,7 +181,7 @@
         },
         function () {
           self._show(false);
-          note.textContent = text(self._auth, 'retry');
+          self._say('retry', true);
         },
       );
     }
@@ -203,6 +205,12 @@
     this._check.textContent = checked ? '✓' : '';
   };
 
+  RecaptchaVerifier.prototype._say = function (key, error) {
+    if (!this._note) return;
+    this._note.textContent = text(this._auth, key);
+    this._note.style.color = error ? '#b00020' : '#444';
+  };
+
   /** The robot check's token, once the box is ticked. */
   RecaptchaVerifier.prototype.verify = function () {
     var self = this;
@@ -212,6 +220,8 @@
       if (self._token) return self._token;
       return new Promise(function (resolve, reject) {
         self._waiting.push({ resolve: resolve, reject: reject });
+        // The sign-in has begun but nothing is sent until the tick: say so beside the box.
+        if (self._note && !self._note.textContent) self._say('waiting', false);
       });
     });
   };
@@ -220,7 +230,7 @@
   RecaptchaVerifier.prototype._used = function (failed) {
     this._token = null;
     this._show(false);
-    if (failed && this._note) this._note.textContent = text(this._auth, failed);
+    if (failed) this._say(failed, true);
   };
 
   RecaptchaVerifier.prototype.clear = function () {
