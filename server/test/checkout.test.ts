@@ -314,6 +314,18 @@ describe('idempotency keys', () => {
     expect((await storedOrder(order.id)).amount).toBe(3 * PHONE_PRICE + FEE);
   });
 
+  it('stores a payment once for its key', async () => {
+    const me = await customer();
+    const order = await placeOrder(me.token);
+    const k = key();
+    const payment = { channel_id: catalogue.channelId, amount: 100, ref: '9876', order_id: order.id };
+    const responses = await Promise.all(
+      Array.from({ length: 3 }, () => create(me.token, 'Payment', payment, { 'idempotency-key': k })),
+    );
+    expect(new Set(responses.map((r) => r.json().id)).size).toBe(1);
+    expect(await count('payments', 'order_id', order.id)).toBe(1);
+  });
+
   it('adds up lines sent at once with their own keys', async () => {
     const me = await customer();
     const order = await placeOrder(me.token);

@@ -20,6 +20,8 @@ export const paymentType = defineRecordType({
   relations: [{ key: 'channel', kind: 'one', foreignKey: 'channel_id', target: channelType }],
   owner: 'customer_id',
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
+  // The checkout writes it in the background and retries until stored.
+  idempotent: true,
   beforeCreate: async (db, caller, values) => {
     await assertOwnOrder(db, caller, values.order_id);
     values.status = PAYMENT_STATUS_PENDING;
