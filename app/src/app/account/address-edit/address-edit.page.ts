@@ -1,25 +1,35 @@
-import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
+import { readPoint, START_POINT, type LatLng } from '../../core/map/places';
+import { editBody, type Address } from '../address-form/address';
+import { ADDRESS_FORM_IMPORTS, AddressForm } from '../address-form/address-form';
 
+/** Edits a listed address in place; the record comes as the modal's `address`. */
 @Component({
   selector: 'app-address-edit',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: ADDRESS_FORM_IMPORTS,
   host: { 'data-screen': 'AddressEditPage' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home"></ion-back-button>
-        </ion-buttons>
-        <ion-title>تعديل العنوان</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: '../address-form/address-form.html',
+  styleUrl: '../address-form/address-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddressEditPage {}
+export class AddressEditPage extends AddressForm implements OnInit {
+  protected readonly heading = 'تعديل العنوان';
+
+  /** The listed record itself, set by the modal before the screen initialises. */
+  override address: Address | null = null;
+
+  ngOnInit(): void {
+    const record = this.address;
+    if (!record) {
+      // Opened by its route there is no record to edit: back to the list to pick one.
+      void this.nav.navigateRoot('/addresses', { replaceUrl: true });
+      return;
+    }
+    // A record without a usable point opens where a new address would.
+    this.show(record, readPoint(record.lat, record.lng) ?? START_POINT);
+  }
+
+  protected send(address: Address, point: LatLng): Promise<unknown> {
+    return this.api.set('modeledit', editBody(address, point));
+  }
+}

@@ -1,25 +1,160 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  createEnvironmentInjector,
+  DestroyRef,
+  EnvironmentInjector,
+  inject,
+  signal,
+  type Type,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { add, createOutline, trashOutline } from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { Icon } from '../../core/icon';
+import { modelName, type Customer } from '../../core/records';
+import { isListed, type Address } from '../address-form/address';
 
+/** The customer's addresses, with add, edit and delete. */
 @Component({
   selector: 'app-addresses',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    Icon,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   host: { 'data-screen': 'AddressesPage' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button defaultHref="/tabs/home"></ion-back-button>
-        </ion-buttons>
-        <ion-title>العناوين</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './addresses.page.html',
+  styleUrl: './addresses.page.scss',
+  // Checked on every pass, not only on its own events: the edit screen changes the
+  // listed record itself, and the entry behind it shows the edits at once.
+  changeDetection: ChangeDetectionStrategy.Default,
 })
-export class AddressesPage {}
+export class AddressesPage {
+  private api = inject(ApiClient);
+  private loadingController = inject(LoadingController);
+  private environment = inject(EnvironmentInjector);
+
+  protected readonly addresses = signal<Address[]>([]);
+  protected readonly listed = computed(() => this.addresses().filter(isListed));
+
+  /** undefined until the lookup answers; null when nobody is signed in. */
+  private customer: Customer | null | undefined;
+  private loads = 0;
+  private modalOpen = false;
+  private modalInjector: EnvironmentInjector | undefined;
+
+  constructor() {
+    addIcons({ add, createOutline, trashOutline });
+    inject(DestroyRef).onDestroy(() => this.modalInjector?.destroy());
+    this.api.getUser().then(
+      (customer) => {
+        this.customer = customer;
+        if (customer) void this.getData();
+      },
+      () => undefined, // in the debug log; the list stays empty
+    );
+  }
+
+  /**
+   * Replaces the list with the server's; only the latest of overlapping loads counts.
+   * The indicator shows once `overlayGone` has settled: one presented while a modal is
+   * still leaving would leave the screen hidden from screen readers afterwards (Ionic
+   * counts the leaving modal as open when the indicator closes).
+   */
+  protected async getData(overlayGone?: Promise<unknown>): Promise<void> {
+    const customer = this.customer;
+    if (!customer) return;
+    const load = ++this.loads;
+    let answered = false;
+    const request = this.api.getModelByName<Address>('Address', 'customer_id', customer.id);
+    const indicator = (async () => {
+      await overlayGone?.catch(() => undefined);
+      if (answered) return null;
+      const loading = await this.loadingController.create({});
+      await loading.present();
+      return loading;
+    })();
+    try {
+      const addresses = await request;
+      if (load === this.loads) this.addresses.set(addresses);
+    } catch {
+      // in the debug log; the list stays as it was
+    } finally {
+      answered = true;
+      await (await indicator)?.dismiss();
+    }
+  }
+
+  protected async add(): Promise<void> {
+    if (this.customer === null) {
+      await this.api.signInAgain();
+      return;
+    }
+    const { AddressCreatePage } = await import('../address-create/address-create.page');
+    await this.openForm(AddressCreatePage, {});
+  }
+
+  /** The editor gets the listed record itself, not a copy. */
+  protected async edit(address: Address): Promise<void> {
+    const { AddressEditPage } = await import('../address-edit/address-edit.page');
+    await this.openForm(AddressEditPage, { address });
+  }
+
+  /** At once, without a question; the list reloads when the server has answered. */
+  protected async delete(address: Address): Promise<void> {
+    address.model = modelName('Address');
+    try {
+      await this.api.set('modeldelete', address);
+    } catch {
+      return; // in the debug log; the list is not reloaded
+    }
+    await this.getData();
+  }
+
+  /** One form at a time; the list reloads as it begins to close, saved or not. */
+  private async openForm(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<void> {
+    if (this.modalOpen) return;
+    this.modalOpen = true;
+    try {
+      const modals = await this.modalController();
+      const modal = await modals.create({ component, componentProps });
+      await modal.present();
+      await modal.onWillDismiss();
+      void this.getData(modal.onDidDismiss());
+    } catch (error) {
+      console.debug('address form not opened', error);
+    } finally {
+      this.modalOpen = false;
+    }
+  }
+
+  // Ionic's modal code loads with the first form, not with the first screen; the
+  // controller is not provided at the root, so it gets an injector of its own.
+  private async modalController(): Promise<ModalController> {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    this.modalInjector ??= createEnvironmentInjector([ModalController], this.environment);
+    return this.modalInjector.get(ModalController);
+  }
+}

@@ -85,6 +85,9 @@ export class PlaceMap {
     const box = this.box().nativeElement;
     this.opened = this.start();
     const centre = this.centre ?? this.opened;
+    // Leaflet focuses the map on every press. Inside a scrolling screen the browser would
+    // scroll it into view first, and the press would land on another spot of the map.
+    box.focus = (options?: FocusOptions) => HTMLElement.prototype.focus.call(box, { ...options, preventScroll: true });
     const map = L.map(box, { zoomControl: false }).setView(centre, ZOOM);
     L.control.zoom({ zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(map);
     L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);

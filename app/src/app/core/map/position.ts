@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { LatLng } from './places';
 
@@ -11,3 +12,9 @@ export async function currentPosition(): Promise<LatLng | null> {
     return null;
   }
 }
+
+/** Where screens get the device's position from; tests hand in their own. */
+export const DEVICE_POSITION = new InjectionToken<() => Promise<LatLng | null>>('device position', {
+  providedIn: 'root',
+  factory: () => currentPosition,
+});

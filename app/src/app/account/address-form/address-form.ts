@@ -1,0 +1,150 @@
+import { Directive, inject, signal, viewChild } from '@angular/core';
+import { IonModalToken } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+import { ApiClient } from '../../core/api-client';
+import { Icon } from '../../core/icon';
+import { PlaceMap } from '../../core/map/place-map';
+import { PlaceSearch } from '../../core/map/place-search';
+import { START_POINT, type LatLng } from '../../core/map/places';
+import { sameId } from '../../core/same-id';
+import { canSave, type Address, type AddressField, type City } from './address';
+
+/** What both address screens draw, for their decorators. */
+export const ADDRESS_FORM_IMPORTS = [
+  Icon,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  PlaceMap,
+  PlaceSearch,
+];
+
+/**
+ * The address form with its map, shared by the new-address and edit screens
+ * (one template, `address-form.html`); each screen says where the address comes
+ * from and how it is saved. Opened as a modal it closes the modal; opened by its
+ * route it goes back to the address list.
+ */
+@Directive()
+export abstract class AddressForm {
+  protected api = inject(ApiClient);
+  // Not named "modal": Ionic sets that property on the screens it opens.
+  private modalElement = inject(IonModalToken, { optional: true });
+  protected nav = inject(NavController);
+
+  protected abstract readonly heading: string;
+
+  protected readonly cities = signal<City[]>([]);
+  /** A copy of the address for the template; the address object itself is what is saved. */
+  protected readonly form = signal<Address | null>(null);
+  protected readonly touched = signal<Partial<Record<AddressField, boolean>>>({});
+  /** Where the map opens. */
+  protected readonly start = signal<LatLng>(START_POINT);
+  protected readonly sameCity = sameId;
+
+  protected address: Address | null = null;
+  /** The chosen point, saved with the address. */
+  protected point: LatLng = START_POINT;
+  /** Set once the shopper has picked a point by a tap or a place: a late device position then changes nothing. */
+  protected pointChosen = false;
+
+  private saving = false;
+  protected readonly map = viewChild(PlaceMap);
+
+  constructor() {
+    addIcons({ closeCircleOutline });
+    this.api.getModel<City>('City').then(
+      (cities) => this.cities.set(cities),
+      () => undefined, // in the debug log; the city list stays empty
+    );
+  }
+
+  /** Shows the address and opens the map at the point. */
+  protected show(address: Address, point: LatLng): void {
+    this.address = address;
+    this.point = point;
+    this.start.set(point);
+    this.form.set({ ...address });
+  }
+
+  protected refresh(): void {
+    if (this.address) this.form.set({ ...this.address });
+  }
+
+  protected edit(field: AddressField, value: string | null | undefined): void {
+    if (!this.address) return;
+    this.address[field] = value ?? '';
+    this.refresh();
+  }
+
+  protected touch(field: AddressField): void {
+    this.touched.update((touched) => ({ ...touched, [field]: true }));
+  }
+
+  protected chooseCity(id: unknown): void {
+    if (!this.address) return;
+    this.address.city_id = (id as City['id']) ?? '';
+    this.refresh();
+  }
+
+  /** A tap on the map: the marker has moved there already. */
+  protected tapped(point: LatLng): void {
+    this.pointChosen = true;
+    this.point = point;
+  }
+
+  protected placeChosen(point: LatLng): void {
+    this.pointChosen = true;
+    this.point = point;
+    this.map()?.moveMarker(point, true);
+  }
+
+  protected savable(form: Address): boolean {
+    return canSave(form);
+  }
+
+  /** Sends the address once, however often "حفظ" is tapped; a failure leaves the form open. */
+  protected async save(): Promise<void> {
+    const address = this.address;
+    if (this.saving || !address || !canSave(address)) return;
+    this.saving = true;
+    try {
+      await this.send(address, this.point);
+    } catch {
+      this.saving = false;
+      return; // in the debug log; the form keeps its values
+    }
+    this.saving = false;
+    this.close();
+  }
+
+  protected close(): void {
+    if (this.modalElement) void this.modalElement.dismiss();
+    else void this.nav.navigateBack('/addresses');
+  }
+
+  protected abstract send(address: Address, point: LatLng): Promise<unknown>;
+}
