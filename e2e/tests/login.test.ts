@@ -12,7 +12,7 @@ const profileScreen = (page: Page) => page.locator('[data-screen="ProfilePage"]'
 async function chooseCallingCode(page: Page, entry: string) {
   await loginScreen(page).locator('ion-select.calling-code').click();
   const dialog = page.locator('ion-alert');
-  await dialog.getByRole('radio', { name: entry, exact: true }).click();
+  await dialog.getByRole('radio', { name: '\u200e' + entry, exact: true }).click();
   await dialog.getByRole('button', { name: 'موافق' }).click();
   await expect(dialog).toBeHidden();
 }
@@ -26,6 +26,7 @@ async function askForCode(page: Page, server: ShopServer, localNumber = newLocal
   await numberField(page).fill(localNumber);
   await button(page, 'ارسال').click();
   await expect(codeField(page)).toBeVisible();
+  await expect(numberField(page)).toBeHidden(); // the number step hides while the code step shows
   return { mobile, code: await nextCode(server, mobile, before) };
 }
 
@@ -81,6 +82,7 @@ test.describe('signing in', () => {
     const before = (await latestSms(server, '20' + local))?.id;
     await button(page, 'ارسال').click();
     await expect(codeField(page)).toBeVisible();
+    await expect(robot).toBeHidden(); // with the number step
 
     const code = await nextCode(server, '20' + local, before);
     await codeField(page).fill(code);

@@ -160,8 +160,8 @@ describe('LoginPage', () => {
       await open();
       expect(el().querySelector<HTMLImageElement>('img.logo')!.src).toBe(api.url + 'images/logo.png');
       expect((el().querySelector('ion-select') as HTMLIonSelectElement).value).toBe('249');
-      const options = [...el().querySelectorAll('ion-select-option')].map((o) => o.textContent?.trim());
-      expect(options).toEqual(['20 Egypt', '249 Sudan']);
+      const options = [...el().querySelectorAll('ion-select-option')].map((o) => o.textContent);
+      expect(options).toEqual(['\u200e20 Egypt', '\u200e249 Sudan']);
       expect(numberStepShows()).toBe(true);
       expect(codeStepShows()).toBe(false);
       expect(robotCheck().textContent).toBe('');

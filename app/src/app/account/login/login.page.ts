@@ -129,6 +129,14 @@ export class LoginPage implements OnInit {
     this.user.update((user) => ({ ...user, mobile: typedNumber(text) }));
   }
 
+  /**
+   * "249 Sudan": code and name are both left-to-right, so a left-to-right mark keeps the code
+   * first on screen too (in the right-to-left list it would otherwise show as "Sudan 249").
+   */
+  protected entry(country: Country): string {
+    return '\u200e' + country.dial_code + ' ' + country.name;
+  }
+
   protected canSend(): boolean {
     return canSend(this.user().mobile);
   }
