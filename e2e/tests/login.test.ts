@@ -146,6 +146,34 @@ test.describe('signing in', () => {
     await expect(codeField(page)).toHaveCount(0);
   });
 
+  test('after a hosted sign-in, the profile and a sign-out, the login screen starts at its number step', async ({
+    page,
+    server,
+  }) => {
+    const local = '11' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+    await page.goto('/login');
+    await chooseCallingCode(page, '20 Egypt');
+    await loginScreen(page).getByRole('checkbox', { name: 'أنا لست روبوتاً' }).click();
+    await numberField(page).fill(local);
+    const before = (await latestSms(server, '20' + local))?.id;
+    await button(page, 'ارسال').click();
+    await codeField(page).fill(await nextCode(server, '20' + local, before));
+    await button(page, 'تأكيد').click();
+    await expect(page).toHaveURL(/\/profile$/);
+    await profileScreen(page).getByLabel('اسمك').fill('منى');
+    await profileScreen(page).locator('ion-select').first().click();
+    await page.locator('ion-alert').getByRole('radio', { name: 'انثى' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await profileScreen(page).getByRole('button', { name: 'حفظ' }).click();
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await page.locator('ion-tab-button[tab="account"]').click();
+    await page.locator('[data-screen="AccountPage"]').getByText('تسجيل الخروج').click();
+
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(numberField(page)).toBeVisible();
+    await expect(codeField(page)).toHaveCount(0);
+  });
+
   test('with a token stored, the login screen goes straight to the tab shell', async ({ page, server }) => {
     const { token } = await server.createCustomer();
     await storeToken(page, token);
