@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
+import { hashToken } from '../src/auth.js';
 import { testApp } from './helpers.js';
+import { snapshot } from './snapshot.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
 
 type Verb = 'list' | 'read' | 'create' | 'edit' | 'delete';
@@ -273,3 +276,151 @@ describe('access rules of the record interface', () => {
     }
   });
 });
+
+/**
+ * The dedicated endpoints, each called by a visitor, the owner of the records it names and
+ * another customer. Every request names the owner's things (id, order, number); what the
+ * others get back never holds the owner's private data, and what is refused changes nothing.
+ */
+describe('access rules of the dedicated endpoints', () => {
+  let app: FastifyInstance;
+  let w: {
+    catalogue: Catalogue;
+    owner: { id: number; token: string; mobile: string };
+    other: { id: number; token: string };
+    orderId: number;
+    couponCode: string;
+    png: Buffer;
+  };
+  // Texts only the owner's records hold: none may reach another caller.
+  const PRIVATE = { orderName: 'مستلم-خاص-٧٣', address: 'عنوان-خاص-قرب-الجسر', details: 'تفاصيل-خاصة-٩١' };
+  const sms: string[] = [];
+
+  beforeAll(async () => {
+    // Identity tokens are checked against a key of this test's own; the forged ones are signed by none.
+    const { publicKey } = await generateKeyPair('ES256');
+    const idTokenKeys = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), kid: 'k1', alg: 'ES256' }] });
+    app = await testApp({ signin: { sendSms: async (to) => void sms.push(to), idTokenKeys } });
+    const catalogue = await createCatalogue(app.db);
+    const owner = await createCustomerWithToken(app.db, { name: 'صاحب الطلب' });
+    const other = await createCustomerWithToken(app.db);
+    const db = app.db as Kysely<any>;
+    const orderId = (
+      await db
+        .insertInto('orders')
+        .values({
+          name: PRIVATE.orderName, address: PRIVATE.address, mobile: owner.customer.mobile,
+          customer_id: owner.customer.id, status_id: catalogue.statusIds[0], amount: 1000, ...t(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id as number;
+    await db
+      .insertInto('addresses')
+      .values({ title: 'المنزل', details: PRIVATE.details, customer_id: owner.customer.id, ...t() })
+      .execute();
+    await db
+      .insertInto('reviews')
+      .values({ product_id: catalogue.productId, customer_id: owner.customer.id, rate: 4, comment: 'جيد', created_at: t().created_at })
+      .execute();
+    await db
+      .insertInto('coupons')
+      .values({ code: 'WELCOME', amount: 100, active: 1, expires_at: null, max_uses: null, max_uses_per_customer: 1, ...t() })
+      .execute();
+    const sharp = (await import('sharp')).default;
+    w = {
+      catalogue,
+      owner: { id: owner.customer.id, token: owner.token, mobile: owner.customer.mobile },
+      other: { id: other.customer.id, token: other.token },
+      orderId,
+      couponCode: 'WELCOME',
+      png: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer(),
+    };
+  });
+  afterAll(() => app.close());
+  // A token's first use renews its lifetime; let that write happen before the snapshots.
+  beforeAll(async () => {
+    for (const token of [w.owner.token, w.other.token]) await app.inject({ url: '/kelmo/api/rproducts', headers: bearer(token) });
+  });
+
+  const BOUNDARY = '----access-table';
+  const multipart = (content: Buffer) =>
+    Buffer.concat([
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="name"; filename="r.png"\r\nContent-Type: image/png\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+
+  type Request = { method?: 'GET' | 'POST'; url: string; payload?: object | Buffer; headers?: Record<string, string> };
+  interface EndpointCase {
+    name: string;
+    request: () => Request;
+    /** Statuses for [anonymous, owner, other]. */
+    expect: Statuses;
+    /** True when a successful call stores something (a review, a picture, a code). */
+    writes?: boolean;
+    /** The owner's answer carries their private data (so the check below can fail). */
+    ownerSees?: boolean;
+  }
+  const get = (url: string): Request => ({ url });
+  const post = (url: string, payload: object | Buffer, headers?: Record<string, string>): Request => ({
+    method: 'POST', url, payload, headers,
+  });
+  const api = (path: string) => `/kelmo/api/${path}`;
+  const filter = (type: string, name: string, value: () => number) => () =>
+    get(api(`model?${new URLSearchParams({ model: `App\\Models\\${type}`, name, value: String(value()) })}`));
+
+  const endpoints: EndpointCase[] = [
+    { name: 'orders?id=<owner>', request: () => get(api(`orders?id=${w.owner.id}`)), expect: [200, 200, 403], ownerSees: true },
+    { name: 'neworder?id=<owner order>', request: () => get(api(`neworder?id=${w.orderId}`)), expect: [403, 200, 404] },
+    { name: 'Order filtered by the owner', request: filter('Order', 'customer_id', () => w.owner.id), expect: [200, 200, 200], ownerSees: true },
+    { name: 'Address filtered by the owner', request: filter('Address', 'customer_id', () => w.owner.id), expect: [200, 200, 200], ownerSees: true },
+    { name: 'Shoppingitem filtered by the owner order', request: filter('Shoppingitem', 'order_id', () => w.orderId), expect: [200, 200, 200] },
+    { name: 'Payment filtered by the owner order', request: filter('Payment', 'order_id', () => w.orderId), expect: [200, 200, 200] },
+    { name: 'Order read by id', request: () => get(api(`model?model=App%5CModels%5COrder&id=${w.orderId}`)), expect: [404, 200, 404], ownerSees: true },
+    { name: 'customer with the stored hash of the owner token', request: () => post(api('customer'), { token: hashToken(w.owner.token) }), expect: [200, 200, 200] },
+    { name: 'coupon naming the owner', request: () => post(api('coupon'), { id: w.owner.id, code: w.couponCode }), expect: [403, 200, 200] },
+    { name: 'review/create naming the owner', request: () => post(api('review/create'), { product_id: w.catalogue.productId, rate: 1, comment: 'x', customer_id: w.owner.id }), expect: [403, 200, 200], writes: true },
+    { name: 'review list', request: () => get(api(`review/${w.catalogue.productId}`)), expect: [200, 200, 200] },
+    { name: 'upload', request: () => post(api('upload'), multipart(w.png), { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }), expect: [403, 200, 200], writes: true },
+    { name: 'otp/check for the owner number', request: () => post(api('otp/check'), { mobile: w.owner.mobile, otp: '000000' }), expect: [200, 200, 200] },
+    { name: 'login for the owner number with a forged identity token', request: () => post(api('login'), { mobile: w.owner.mobile, code: '249', id_token: forgedIdToken(w.owner.mobile) }), expect: [401, 401, 401] },
+    { name: 'otp for the owner number', request: () => post(api('otp'), { mobile: w.owner.mobile }), expect: [200, 200, 200], writes: true },
+    { name: 'search/products', request: () => post(api('search/products'), { name: 'هاتف' }), expect: [200, 200, 200] },
+    { name: 'products', request: () => get(api('products')), expect: [200, 200, 200] },
+    { name: 'category', request: () => get(api(`category/${w.catalogue.categoryId}`)), expect: [200, 200, 200] },
+    { name: 'brands', request: () => get(api(`brands/${w.catalogue.brandId}`)), expect: [200, 200, 200] },
+    { name: 'rproducts', request: () => get(api('rproducts')), expect: [200, 200, 200] },
+  ];
+  const table = endpoints.flatMap((c) => callers.map((caller, i) => ({ ...c, caller, status: c.expect[i] })));
+
+  it.each(table)('$name by $caller → $status', async ({ request, caller, status, writes, ownerSees }) => {
+    const { method = 'GET', url, payload, headers = {} } = request();
+    const auth = caller === 'anonymous' ? {} : bearer(caller === 'owner' ? w.owner.token : w.other.token);
+    const before = await snapshot(app.db);
+    const response = await app.inject({ method, url, payload, headers: { ...headers, ...auth } });
+    expect(response.statusCode, response.body).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const after = await snapshot(app.db);
+    if (status >= 400) expect(response.json().error).toEqual(expect.any(String));
+    if (status >= 400 || !writes) expect(after).toEqual(before);
+
+    const leaked = [PRIVATE.orderName, PRIVATE.address, PRIVATE.details, w.owner.mobile, w.owner.token].filter((s) =>
+      response.body.includes(s),
+    );
+    if (caller === 'owner' && ownerSees) expect(leaked.length).toBeGreaterThan(0);
+    if (caller !== 'owner') expect(leaked).toEqual([]);
+    // Whatever the body names, what another caller writes is theirs.
+    if (caller === 'other' && writes && status === 200) {
+      const reviewsBy = (id: number) => after.reviews.filter((r: any) => r.customer_id === id).length;
+      expect(reviewsBy(w.owner.id)).toBe(before.reviews.filter((r: any) => r.customer_id === w.owner.id).length);
+    }
+  });
+});
+
+/** An identity token for the number, signed with a key the server never trusted. */
+function forgedIdToken(mobile: string): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'ES256', kid: 'k1' })}.${part({ sub: 'x', phone_number: `+${mobile}`, iat: now, exp: now + 3600 })}.${part({ sig: 1 })}`;
+}

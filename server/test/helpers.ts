@@ -8,10 +8,12 @@ import type { DestinationStream } from 'pino';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/connect.js';
+import type { SigninOptions } from '../src/routes/signin.js';
 
 export interface TestAppOptions {
   config?: Partial<ServerConfig>;
   logStream?: DestinationStream;
+  signin?: SigninOptions;
 }
 
 const SCHEMA_LOCK = 7261223;
@@ -82,7 +84,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
     logLevel: options.logStream ? 'trace' : 'silent',
     ...options.config,
   };
-  const app = buildApp(config, db, { logStream: options.logStream });
+  const app = buildApp(config, db, { logStream: options.logStream, signin: options.signin });
   app.addHook('onClose', async () => {
     await drop();
     rmSync(imagesDir, { recursive: true, force: true });
