@@ -136,6 +136,32 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/profile$/);
   });
 
+  test('over the limit of code sends, the red toast gives the server\'s reason and the number step stays', async ({
+    page,
+    server,
+  }) => {
+    const local = newLocalNumber();
+    const mobile = '249' + local.slice(1);
+    forgetSendCounts(server);
+    for (let i = 0; i < 3; i++) {
+      const sent = await fetch(`${server.url}/kelmo/api/otp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile }),
+      });
+      expect(sent.status).toBe(200);
+    }
+    await page.goto('/login');
+    await numberField(page).fill(local);
+    await button(page, 'ارسال').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('تم إرسال عدد كبير من الرموز');
+    await expect(toast).toHaveAttribute('color', 'danger');
+    await expect(numberField(page)).toBeVisible();
+    await expect(codeField(page)).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
   test('"رجوع" shows the number step with the calling code and number as they were', async ({ page, server }) => {
     const local = newLocalNumber();
     await askForCode(page, server, local);
