@@ -230,6 +230,24 @@ describe('delivery', () => {
     expect(gateway.received).toHaveLength(1);
   });
 
+  it('hands back what it has not sent yet when the server stops mid-round', async () => {
+    const order = await storedOrder();
+    const t0 = Date.now();
+    await enqueueOrderNotices(db, order, t0 - 10_000);
+    const { log } = captureLog();
+    let sent = 0;
+    const stopping = () => sent++ > 0; // stops after the first message
+    expect(await deliverDue(db, settings(), log, t0, stopping)).toBe(2);
+    expect(gateway.received).toHaveLength(1);
+    expect((await outbox()).map((m) => [m.status, m.lease_until, m.attempts])).toEqual([
+      ['sent', null, 1],
+      ['pending', null, 0],
+    ]);
+    // Another process takes it up at once, without waiting for a lease to end.
+    expect(await deliverDue(db, settings(), log, t0)).toBe(1);
+    expect(gateway.received).toHaveLength(2);
+  });
+
   it('two workers on one database send each message once', async () => {
     const other = await secondHandle(db);
     try {

@@ -114,9 +114,23 @@ export async function deliverDue(
   settings: SmsSettings,
   log: FastifyBaseLogger,
   now = Date.now(),
+  stopping: () => boolean = () => false,
 ): Promise<number> {
   const claimed = await claimDue(db, now);
-  for (const message of claimed) {
+  for (const [index, message] of claimed.entries()) {
+    if (stopping()) {
+      // Handed back at once rather than when the lease ends, so the next process sends them.
+      const rest = claimed.slice(index);
+      for (const left of rest) {
+        await db
+          .updateTable('sms_outbox')
+          .set({ lease_until: null, attempts: sql`attempts - 1` })
+          .where('id', '=', left.id)
+          .where('lease_until', '=', left.lease_until)
+          .execute();
+      }
+      break;
+    }
     // Only the holder of the lease may settle the row.
     const held = db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
     try {
@@ -151,7 +165,7 @@ export function startOutbox(db: Db, settings: SmsSettings, log: FastifyBaseLogge
   let round: Promise<void> | undefined;
   let stopped = false;
   const tick = () => {
-    round = deliverDue(db, settings, log)
+    round = deliverDue(db, settings, log, Date.now(), () => stopped)
       .then((count) => (count >= BATCH ? 0 : pollMs))
       .catch((error: unknown) => {
         log.error({ err: error }, 'SMS outbox round failed');
