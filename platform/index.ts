@@ -11,9 +11,6 @@ export interface StandInOptions {
   tiles?: true;
 }
 
-export const STAND_INS = ['sms', 'auth', 'places', 'tiles'] as const;
-export type StandInName = (typeof STAND_INS)[number];
-
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;

@@ -84,6 +84,11 @@ describe('details', () => {
     });
   });
 
+  it('names the place in English when asked', async () => {
+    const [result] = (await app.inject('/places/details?place_id=khartoum-airport&language=en')).json().results;
+    expect(result).toMatchObject({ formatted_address: 'Khartoum International Airport, Khartoum, Sudan' });
+  });
+
   it.each(['nowhere', '__proto__', 'constructor'])('answers NOT_FOUND for the id %s', async (id) => {
     const answer = await app.inject({ url: '/places/details', query: { place_id: id } });
     expect(answer.statusCode).toBe(200);
