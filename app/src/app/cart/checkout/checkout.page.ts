@@ -10,6 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -77,8 +78,6 @@ const NEW_ORDER_NOTICE_MS = 5000;
 
 const NOBODY: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0, ftoken: null };
 
-type Field = 'name' | 'mobile' | 'address' | 'amount' | 'ref';
-
 /**
  * The checkout, opened by the cart as a modal. The modal hands over `customer`, `items` and
  * `amount` (set on the instance before the first change detection) and `modal`, its element.
@@ -87,6 +86,8 @@ type Field = 'name' | 'mobile' | 'address' | 'amount' | 'ref';
   selector: 'app-checkout',
   imports: [
     AmountPipe,
+    // ngModel's required and touched states are what Ionic shows the fields' messages from.
+    FormsModule,
     Icon,
     IonAccordion,
     IonAccordionGroup,
@@ -134,7 +135,6 @@ export class CartPage implements OnInit {
   protected readonly config = signal<Config | null>(null);
   /** The last computed distance, in metres. */
   protected readonly distance = signal(0);
-  protected readonly touched = signal<ReadonlySet<Field>>(new Set());
 
   protected readonly total = computed(() => orderTotal(this.order()));
   protected readonly distanceShown = computed(() => distanceLabel(this.order().distance));
@@ -184,24 +184,16 @@ export class CartPage implements OnInit {
     return sameId(this.payment().channel_id, channel.id);
   }
 
-  protected showsMessage(field: Field, empty: boolean): boolean {
-    return empty && this.touched().has(field);
-  }
-
-  protected leave(field: Field): void {
-    if (!this.touched().has(field)) this.touched.set(new Set([...this.touched(), field]));
-  }
-
-  protected edit(field: 'name' | 'mobile' | 'address', value: string | null | undefined): void {
-    this.order.update((order) => ({ ...order, [field]: value ?? '' }));
+  protected edit(field: 'name' | 'mobile' | 'address', value: string | number | null | undefined): void {
+    this.order.update((order) => ({ ...order, [field]: String(value ?? '') }));
   }
 
   protected chooseCity(id: Id | null | undefined): void {
     this.order.update((order) => ({ ...order, city_id: id ?? null }));
   }
 
-  protected editPayment(field: 'amount' | 'ref', value: string | null | undefined): void {
-    this.payment.update((payment) => ({ ...payment, [field]: value ?? '' }));
+  protected editPayment(field: 'amount' | 'ref', value: string | number | null | undefined): void {
+    this.payment.update((payment) => ({ ...payment, [field]: String(value ?? '') }));
   }
 
   protected chooseChannel(channel: Channel): void {
@@ -283,12 +275,13 @@ export class CartPage implements OnInit {
       } catch {
         return; // in the debug log; the form stays and the same order can be sent again
       }
-      this.placed(stored);
+      this.sendLines(stored);
+      return () => this.placed(stored);
     });
   }
 
-  /** What follows a stored order; the background writes and the notice outlive the screen. */
-  private placed(stored: ApiRecord): void {
+  /** The order's lines and payment, each written until stored; they outlive the screen. */
+  private sendLines(stored: ApiRecord): void {
     const orderId = stored.id!;
     const customerId = this.customer.id;
     for (const entry of this.api.items.value) {
@@ -308,29 +301,39 @@ export class CartPage implements OnInit {
         send: () => this.api.set('modelcreate', record, { 'Idempotency-Key': key }),
       });
     }
+  }
+
+  /** Once the indicator is gone: the placed view, an empty cart, and the shop told in 5 s. */
+  private placed(stored: ApiRecord): void {
     this.done.set(1);
     this.api.clearItems();
+    // The server sends both SMS notices itself; this call is kept for servers that wait for it.
     setTimeout(() => {
-      this.api.get('neworder?id=' + encodeURIComponent(String(orderId))).catch(() => undefined);
+      this.api.get('neworder?id=' + encodeURIComponent(String(stored.id))).catch(() => undefined);
     }, NEW_ORDER_NOTICE_MS);
     void this.api.presentToast('تم إنشاء طلبك بنجاح');
   }
 
-  /** Runs `work` under a loading indicator that covers the screen, closed on every outcome. */
-  private async covered(work: () => Promise<void>): Promise<void> {
+  /**
+   * Runs `work` under a loading indicator that covers the screen, closed on every outcome;
+   * what `work` hands back runs once the indicator is closed.
+   */
+  private async covered(work: () => Promise<(() => void) | void>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     let loading: HTMLIonLoadingElement | undefined;
+    let then: (() => void) | void = undefined;
     try {
       loading = await this.loadings.create({});
       await loading.present();
-      await work();
+      then = await work();
     } catch (error) {
       console.debug('checkout step failed', error);
     } finally {
+      await loading?.dismiss().catch(() => undefined);
       this.busy = false;
-      await loading?.dismiss();
     }
+    then?.();
   }
 
   private recount(): void {

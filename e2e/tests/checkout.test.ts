@@ -1,0 +1,293 @@
+import { deflateSync, crc32 } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { expect, storeToken, test, type ShopServer } from './fixtures.js';
+
+test.use({ viewport: { width: 360, height: 740 } });
+
+const shots = process.env.CHECKOUT_SHOTS;
+const checkout = (page: Page) => page.locator('[data-screen="CartPage"]');
+const cartThumbnails = (page: Page) => page.locator('app-cart-button img');
+
+interface Sms {
+  id: string;
+  to: string;
+  from: string;
+  sms: string;
+  at: string;
+}
+
+/** An 8×8 red PNG, written by hand: a real picture the server can read and re-encode. */
+function smallPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(8, 0);
+  header.writeUInt32BE(8, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 8 }, () => [220, 30, 30]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: 8 }, () => row)));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The shop's formula: haversine on a 6378137 m sphere, fee per 1024 m, a half rounding up. */
+function expectedFee(point: { lat: number; lng: number }, shop: { lat: number; lng: number; start: number; mile: number }) {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const a =
+    Math.sin(rad(shop.lat - point.lat) / 2) ** 2 +
+    Math.cos(rad(point.lat)) * Math.cos(rad(shop.lat)) * Math.sin(rad(shop.lng - point.lng) / 2) ** 2;
+  const metres = 6378137 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return {
+    metres,
+    label: (metres / 1024).toFixed(1) + 'K',
+    fee: Math.floor(shop.start + (metres / 1024) * shop.mile + 0.5),
+  };
+}
+
+const amountText = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 3 });
+
+function shopSettings(server: ShopServer) {
+  const [row] = server.query<{ lat: number; lng: number; start: number; mile: number; mobile: string }>(
+    'select lat, lng, start, mile, mobile from config where id = 1',
+  );
+  return { lat: Number(row.lat), lng: Number(row.lng), start: Number(row.start), mile: Number(row.mile), mobile: row.mobile };
+}
+
+interface ProductRow {
+  id: number;
+  name: string;
+  price: number;
+  commissions: number | null;
+}
+
+/**
+ * Puts the `n`-th product of the home screen into the cart from its own screen, moving
+ * inside the app (the cart lives in memory: a page load would empty it). Answers its row.
+ */
+async function buyFromHome(page: Page, server: ShopServer, n: number): Promise<ProductRow> {
+  if (!page.url().includes('/product/')) await page.goto('/');
+  else await page.locator('[data-screen="ProductPage"]').getByRole('button', { name: 'الرئيسية' }).click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.locator('ion-tabs app-product-card').nth(n).click();
+  await expect(page).toHaveURL(/\/product\/\d+$/);
+  const id = Number(new URL(page.url()).pathname.split('/').pop());
+  const screen = page.locator('[data-screen="ProductPage"]');
+  await expect(screen.locator('h1.name')).toBeVisible();
+  await screen.getByRole('button', { name: 'شراء' }).click();
+  await expect(page.getByText('تمت الاضافة للسلة بنجاح').first()).toBeVisible();
+  return server.query<ProductRow>('select id, name, price, commissions from products where id = ?', [id])[0];
+}
+
+async function openCheckout(page: Page) {
+  await page.locator('app-cart-button button').click();
+  await expect(checkout(page).locator('ion-title')).toHaveText('Checkout');
+  // The map is laid out and its tiles asked for.
+  await expect(checkout(page).locator('app-place-map .leaflet-container')).toBeVisible();
+}
+
+/** The loading indicator covers the screen while a request runs, and a while as it fades. */
+const idle = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+
+/** A screenshot once toasts, the loading indicator and animations have gone. */
+async function shot(page: Page, name: string) {
+  if (!shots) return;
+  await expect(page.locator('ion-toast, ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+test.describe('the checkout', () => {
+  test('places an order with its lines, payment and receipt, and the two SMS notices follow', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const shop = shopSettings(server);
+    const [{ id: cityId }] = server.query<{ id: number }>(`select id from cities where name = 'Khartoum'`);
+    const [{ id: bankId }] = server.query<{ id: number }>(`select id from channels where name = 'بنكك'`);
+    const { customer, token } = await server.createCustomer({ city_id: null });
+    await storeToken(page, token);
+    const first = await buyFromHome(page, server, 0);
+    const second = await buyFromHome(page, server, 1);
+    await expect(cartThumbnails(page)).toHaveCount(2);
+    await openCheckout(page);
+    const screen = checkout(page);
+    const goods = [first, second].reduce((sum, p) => sum + Number(p.price) + Number(p.commissions ?? 0), 0);
+
+    // Nothing chosen yet: the goods alone, no distance, no fee, and the button disabled.
+    await expect(screen.locator('.goods')).toHaveText(amountText(goods));
+    await expect(screen.locator('.distance')).toHaveText('0.0K');
+    await expect(screen.locator('.no-channel')).toHaveText('يجب اختيار طريقة دفع');
+    const place = screen.getByRole('button', { name: 'انشاء طلب' });
+    await expect(place).toBeDisabled();
+    await screen.locator('ion-accordion ion-item[slot="header"]').click();
+    await expect(screen.locator('ion-item.entry')).toHaveCount(2);
+    await expect(screen.locator('ion-item.entry').first()).toContainText(first.name);
+    await shot(page, '1-form-top');
+
+    // The landmark field's message shows once it is left empty.
+    const landmark = screen.getByLabel('معلم بارز للتوصيل');
+    await landmark.focus();
+    await landmark.blur();
+    await expect(screen.getByText('العنوان اجباري')).toBeVisible();
+    await landmark.fill('قرب صيدلية النيل');
+    await expect(screen.getByText('العنوان اجباري')).toBeHidden();
+
+    await screen.locator('ion-select.city').click();
+    await page.getByRole('radio', { name: 'Khartoum' }).click();
+    await expect(screen.locator('ion-select.city')).toHaveJSProperty('value', cityId);
+
+    // A tap on the map sets the point; the fee follows.
+    const map = screen.locator('app-place-map');
+    await map.scrollIntoViewIfNeeded();
+    await map.click({ position: { x: 120, y: 90 } });
+    await expect(screen.locator('.distance')).not.toHaveText('0.0K');
+    await expect(screen.locator('.fee')).not.toHaveText('0');
+    await expect(place).toBeEnabled();
+
+    // A place picked by name moves the point there.
+    const [prediction] = (
+      await (await page.request.get(`${server.url}/platform/places/autocomplete?input=${encodeURIComponent('الرياض')}`)).json()
+    ).predictions;
+    const details = await (
+      await page.request.get(`${server.url}/platform/places/details?place_id=${encodeURIComponent(prediction.place_id)}`)
+    ).json();
+    const riyadh = details.results[0].geometry.location;
+    const expected = expectedFee(riyadh, shop);
+    await screen.locator('app-place-search input').fill('الرياض');
+    await screen.locator('app-place-search ion-item').filter({ hasText: prediction.description }).first().click();
+    await expect(screen.locator('.distance')).toHaveText(expected.label);
+    await expect(screen.locator('.fee')).toHaveText(amountText(expected.fee));
+    await expect(screen.locator('.total')).toHaveText(amountText(goods + expected.fee));
+    await expect(screen.locator('app-place-search ion-item')).toHaveCount(0);
+    await shot(page, '2-map');
+
+    // A valid coupon sets the discount; a refused one afterwards keeps it.
+    const code = screen.getByRole('textbox', { name: 'رمز الكوبون' });
+    await code.fill('WELCOME');
+    await screen.getByRole('button', { name: 'تنفيذ' }).click();
+    await expect(screen.locator('.discount')).toHaveText('2,000');
+    await expect(screen.locator('.total')).toHaveText(amountText(Math.max(0, goods + expected.fee - 2000)));
+    await expect(page.locator('ion-toast[color="success"]').last()).toBeVisible();
+    await idle(page);
+    await code.fill('RAMADAN');
+    await screen.getByRole('button', { name: 'تنفيذ' }).click();
+    await expect(page.locator('ion-toast[color="danger"]').last()).toBeVisible();
+    await idle(page);
+    await expect(screen.locator('.discount')).toHaveText('2,000');
+
+    // Channel, amount, reference and the receipt.
+    const bank = screen.getByRole('button', { name: 'بنكك' });
+    await bank.click();
+    await expect(screen.locator('.no-channel')).toHaveCount(0);
+    await expect(screen.locator('ion-button.choose').first()).toHaveJSProperty('color', 'primary');
+    await expect(screen.locator('ion-button.choose').nth(1)).toHaveJSProperty('color', 'light');
+    await screen.getByLabel('المبلغ').fill('5000');
+    await screen.getByLabel('اخر اربع ارقام لرقم المعاملة').fill('4821');
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'اختيار صورة الاشعار' }).click();
+    await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: smallPng() });
+    const receipt = screen.locator('img.receipt-picture');
+    await expect(receipt).toBeVisible();
+    await idle(page);
+    await expect.poll(() => receipt.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect((await receipt.boundingBox())!.height).toBeCloseTo(100, 0);
+    await place.scrollIntoViewIfNeeded();
+    await shot(page, '3-payment');
+
+    await place.click();
+    await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
+    await expect(screen.locator('.placed img')).toHaveAttribute('src', '/assets/done.png');
+    await expect(page.getByText('تم إنشاء طلبك بنجاح')).toBeVisible();
+    await shot(page, '4-placed');
+    await screen.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(cartThumbnails(page)).toHaveCount(0);
+
+    // The database holds one order with its two lines and its payment.
+    const orders = server.query<{ id: number; name: string; mobile: string; address: string; amount: number; delivery_price: number; discount: number; created_at: string }>(
+      'select id, name, mobile, address, amount, delivery_price, discount, created_at from orders where customer_id = ?',
+      [customer.id],
+    );
+    expect(orders).toHaveLength(1);
+    const [order] = orders;
+    expect(order).toMatchObject({ address: 'قرب صيدلية النيل', delivery_price: expected.fee, discount: 2000 });
+    await expect
+      .poll(() => server.query('select product_id from shoppingitems where order_id = ? order by product_id', [order.id]))
+      .toEqual([{ product_id: first.id }, { product_id: second.id }].sort((a, b) => a.product_id - b.product_id));
+    await expect
+      .poll(() => server.query('select channel_id, amount, ref, image, customer_id from payments where order_id = ?', [order.id]))
+      .toEqual([{ channel_id: bankId, amount: 5000, ref: '4821', image: expect.stringMatching(/\S/), customer_id: customer.id }]);
+    expect(server.query<{ amount: number }>('select amount from orders where id = ?', [order.id])[0].amount).toBe(
+      goods + expected.fee,
+    );
+
+    // The customer's notice after about 5 s, the shop's after about 8 s, with their exact texts.
+    const customerText = ` لديك طلب في  بالرقم ${order.id} الرجاء الإتصال على ${shop.mobile} لمزيد من المعلومات `;
+    const shopText = `طلب جديد بالرقم   ${order.id} ${order.name} في ${order.address} `;
+    let inbox: Sms[] = [];
+    await expect
+      .poll(
+        async () => {
+          inbox = await (await page.request.get(`${server.url}/platform/sms/messages`)).json();
+          return inbox.filter((m) => m.sms === customerText || m.sms === shopText).length;
+        },
+        { timeout: 20_000, intervals: [500] },
+      )
+      .toBe(2);
+    const toCustomer = inbox.find((m) => m.sms === customerText)!;
+    const toShop = inbox.find((m) => m.sms === shopText)!;
+    expect(toCustomer.to).toBe(order.mobile);
+    expect(toShop.to).toBe(shop.mobile);
+    const after = (m: Sms) => (Date.parse(m.at) - Date.parse(order.created_at)) / 1000;
+    expect(after(toCustomer)).toBeGreaterThanOrEqual(4.5);
+    expect(after(toCustomer)).toBeLessThan(12);
+    expect(after(toShop)).toBeGreaterThanOrEqual(7.5);
+    expect(after(toShop)).toBeLessThan(15);
+  });
+
+  test('a double tap on " انشاء طلب " stores one order', async ({ page, server }) => {
+    const [{ id: cityId }] = server.query<{ id: number }>(`select id from cities order by id limit 1`);
+    const { customer, token } = await server.createCustomer({ city_id: cityId });
+    await storeToken(page, token);
+    await buyFromHome(page, server, 0);
+    await openCheckout(page);
+    const screen = checkout(page);
+    await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد');
+    await screen.locator('app-place-map').click({ position: { x: 150, y: 120 } });
+    const place = screen.getByRole('button', { name: 'انشاء طلب' });
+    await expect(place).toBeEnabled();
+    await place.dblclick();
+    await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
+    await expect
+      .poll(() => server.query('select count(*) as n from shoppingitems where customer_id = ?', [customer.id]))
+      .toEqual([{ n: 1 }]);
+    expect(server.query('select count(*) as n from orders where customer_id = ?', [customer.id])).toEqual([{ n: 1 }]);
+  });
+
+  test('the last entry taken out closes the checkout', async ({ page, server }) => {
+    const { token } = await server.createCustomer();
+    await storeToken(page, token);
+    await buyFromHome(page, server, 0);
+    await openCheckout(page);
+    const screen = checkout(page);
+    await screen.locator('ion-accordion ion-item[slot="header"]').click();
+    await screen.getByRole('button', { name: 'زيادة الكمية' }).click();
+    await expect(screen.locator('.entry .qty')).toHaveText('2');
+    await screen.getByRole('button', { name: 'إنقاص الكمية' }).click();
+    await expect(screen.locator('.entry .qty')).toHaveText('1');
+    await screen.getByRole('button', { name: 'حذف من السلة' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(cartThumbnails(page)).toHaveCount(0);
+  });
+});
