@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { testApp } from './helpers.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
-import { MAX_ORDERS_PER_HOUR } from '../src/records/order.js';
+import { MAX_ORDERS_PER_HOUR, orderType } from '../src/records/order.js';
+import { createRecord } from '../src/records/operations.js';
 import { COUPON_CHECKS_PER_CUSTOMER } from '../src/routes/coupon.js';
 
 let app: FastifyInstance;
@@ -299,6 +300,17 @@ describe('idempotency keys', () => {
     expect(ids.size).toBe(1);
     expect(await count('orders', 'customer_id', me.id)).toBe(1);
     expect(await count('sms_outbox', 'customer_id', me.id)).toBe(2);
+  });
+
+  it('stores one order when the second request finds no key yet and meets the first one\'s in the index', async () => {
+    const { customer: me } = await createCustomerWithToken(app.db);
+    // Straight into the records layer, all at once: each looks the key up before any has stored it.
+    const rows = await Promise.all(
+      Array.from({ length: 3 }, () => createRecord(app.db, orderType, me, orderBody(), { idempotencyKey: 'same' })),
+    );
+    expect(new Set(rows.map((r) => r.id)).size).toBe(1);
+    expect(await count('orders', 'customer_id', me.id)).toBe(1);
+    expect(await count('idempotency_keys', 'customer_id', me.id)).toBe(1);
   });
 
   it('stores a line once for its key, also at once, and counts its goods once', async () => {
