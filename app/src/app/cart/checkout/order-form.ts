@@ -27,7 +27,7 @@ export interface PendingOrder {
 }
 
 export interface PendingPayment {
-  channel_id: Id;
+  channel_id: Id | null;
   amount: number | string;
   ref: string;
   customer_id: Id;
@@ -125,7 +125,7 @@ export function hasPayment(payment: PendingPayment): boolean {
 export function paymentToWrite(payment: PendingPayment, orderId: Id, customerId: Id): PendingPayment {
   return {
     ...payment,
-    channel_id: isSet(payment.channel_id) ? payment.channel_id : (null as unknown as Id),
+    channel_id: isSet(payment.channel_id) ? payment.channel_id : null,
     amount: Number(payment.amount) || 0,
     order_id: orderId,
     customer_id: customerId,
