@@ -144,7 +144,7 @@ export class CartPage implements OnInit {
   private readonly filePicker = viewChild<ElementRef<HTMLInputElement>>('filePicker');
   /** One per pending order: a retried placement answers the order already stored. */
   private orderKey = idempotencyKey();
-  // Taken from the first tap until the overlay covers the screen, so a double tap sends nothing twice.
+  // Held from the first tap until the indicator has closed, so a double tap sends nothing twice.
   private busy = false;
   private shopperSetPoint = false;
 
