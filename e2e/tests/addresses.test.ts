@@ -63,6 +63,10 @@ test.describe('the address book', () => {
     await expect(form(page).locator('ion-select')).toContainText(city.arabic_name);
     await expect(save(page)).toHaveAttribute('disabled', '');
     const map = await mapReady(page);
+    if (shots) {
+      await page.waitForTimeout(600); // the modal's entry animation
+      await page.screenshot({ path: `${shots}/address-form-top.png` });
+    }
 
     const search = form(page).getByPlaceholder('Search for a place');
     await search.fill('الرياض');
@@ -79,6 +83,7 @@ test.describe('the address book', () => {
     // Tapping the marker opens its bubble.
     await map.locator('.place-map-pin').click();
     await expect(map.locator('.leaflet-popup')).toContainText('مكانك!');
+    await expect(map.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
     if (shots) await page.screenshot({ path: `${shots}/address-form.png` });
 
     await field(page, 'العنوان بالتفصيل').fill('شارع المعرض، بجوار الصيدلية');
@@ -206,5 +211,62 @@ test.describe('the address book', () => {
     await expect(list(page).locator('ion-title')).toHaveText('addresses');
     await expect(entries(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('an address without a city is listed without one and needs a city to be saved again', async ({ page, server }) => {
+    const city = firstCity(server);
+    const { customer, token } = await server.createCustomer();
+    server.query(
+      `insert into addresses (title, name, mobile, details, city_id, customer_id, lat, lng, active, created_at, updated_at)
+       values ('البيت', 'سارة', '249922222222', 'حي النصر', null, ?, null, null, '1', '2026-12-01', '2026-12-01')`,
+      [customer.id],
+    );
+    await storeToken(page, token);
+    await page.goto('/addresses');
+    await expect(entries(page)).toHaveCount(1);
+    await expect(entries(page).locator('p')).toHaveText(['سارة', '249922222222', 'حي النصر']);
+
+    await entries(page).first().getByRole('button', { name: 'تعديل العنوان' }).click();
+    await mapReady(page);
+    await expect(save(page)).toHaveAttribute('disabled', '');
+    await form(page).locator('ion-select').click();
+    await page.locator('ion-alert').getByRole('radio', { name: city.arabic_name, exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await save(page).click();
+    await expect(form(page)).toHaveCount(0);
+    await expect(entries(page).locator('p')).toHaveText(['سارة', city.arabic_name, '249922222222', 'حي النصر']);
+    // A record without a point is saved at the point the map showed it on.
+    expect(rows(server, customer.id)[0]).toMatchObject({ city_id: city.id, lat: START.lat, lng: START.lng });
+  });
+
+  test('the form screens opened by their routes go back to the list', async ({ page, server }) => {
+    const city = firstCity(server);
+    const { customer, token } = await server.createCustomer({ city_id: city.id });
+    await storeToken(page, token);
+    await page.goto('/address-edit');
+    await expect(page).toHaveURL(/\/addresses$/);
+    await expect(list(page).locator('ion-title')).toHaveText('addresses');
+
+    await page.goto('/address-create');
+    const screen = page.locator('[data-screen="AddressCreatePage"]');
+    await expect(screen.locator('ion-title')).toHaveText('اضافة عنوان');
+    await expect(screen.locator('app-place-map img.leaflet-tile-loaded').first()).toBeVisible();
+    await screen.getByRole('textbox', { name: 'العنوان بالتفصيل' }).fill('السوق العربي');
+    await screen.locator('ion-footer ion-button').click();
+    await expect(page).toHaveURL(/\/addresses$/);
+    await expect(entries(page)).toHaveCount(1);
+    expect(rows(server, customer.id)).toHaveLength(1);
+  });
+
+  test('the first screen downloads no map code', async ({ page }) => {
+    const scripts: Promise<string>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.text());
+    });
+    await page.goto('/', { waitUntil: 'networkidle' });
+    await expect(page.locator('ion-tabs app-product-card').first()).toBeVisible();
+    const bodies = await Promise.all(scripts);
+    expect(bodies.length).toBeGreaterThan(0);
+    expect(bodies.filter((body) => body.includes('_leaflet_id'))).toEqual([]);
   });
 });
