@@ -7,7 +7,8 @@ import type { Db } from './db/connect.js';
 import type { ServerConfig } from './config.js';
 import { registerStandIns } from 'platform';
 import { registerAuth } from './auth.js';
-import { registerErrorHandling, sendNotFound } from './errors.js';
+import { registerErrorHandling, sendFrameworkError, sendNotFound } from './errors.js';
+import { REDACTION } from './log-redaction.js';
 import { capConnectionsPerAddress, timeoutOptions } from './connection-limits.js';
 import { registerCrossOrigin, registerSecurityHeaders } from './security-headers.js';
 import imageRoutes from './routes/images.js';
@@ -47,8 +48,11 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
     bodyLimit: config.bodyLimit,
     ...timeoutOptions(config),
     logController: new OneLinePerRequest(),
+    // A malformed address or an over-long path segment, answered in the same form as every error.
+    frameworkErrors: sendFrameworkError,
     logger: {
       level: config.logLevel,
+      redact: REDACTION,
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Only method and path: headers carry bearer tokens and queries are the client's business.
       serializers: {
@@ -77,6 +81,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.register(import('./routes/upload.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/orders.js'), { prefix: '/kelmo/api' });
   app.register(import('./notify/outbox.js'));
+  app.register(import('./routes/health.js'), { prefix: '/kelmo' });
 
   // Outside services' local stand-ins, each only where its real service is not configured.
   const standIns = new Set(config.standIns);

@@ -47,3 +47,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply) {
   return reply.status(404).send({ error: `no such address: ${request.method} ${request.url.split('?')[0]}` });
 }
+
+/** Fastify's own refusals (a malformed address, a path segment over its length limit) as `{ error }`. */
+export function sendFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  return reply.status(status).send({ error: error.message });
+}
