@@ -14,13 +14,15 @@ async function app(options: Parameters<typeof testApp>[0] = {}) {
   return built;
 }
 
+/** A notice that fell due and waits, held by a worker's lease so that this server's worker leaves it. */
 async function queueNotice(a: FastifyInstance, dueSecondsAgo: number) {
   const stamp = new Date(Date.now() - dueSecondsAgo * 1000).toISOString();
+  const lease = new Date(Date.now() + 60_000).toISOString();
   await a.db
     .insertInto('sms_outbox')
     .values({
       order_id: null, customer_id: null, kind: 'shop', to_number: '249912000001', body: 'x', status: 'pending',
-      due_at: stamp, lease_until: null, attempts: 0, last_status: null, sent_at: null, created_at: stamp,
+      due_at: stamp, lease_until: lease, attempts: 1, last_status: null, sent_at: null, created_at: stamp,
     })
     .execute();
 }
@@ -41,7 +43,6 @@ describe('GET /kelmo/health', () => {
     [OUTBOX_LAG_WARNING_S + 60, 'lagging'],
   ])('reports a notice due %i s ago and still waiting as that lag (%s)', async (seconds, status) => {
     const a = await app();
-    // Stop the worker first, so the notice stays waiting.
     await queueNotice(a, seconds);
     const { outbox } = (await a.inject({ url: '/kelmo/health' })).json();
     expect(outbox.status).toBe(status);
