@@ -177,6 +177,9 @@ test.describe('the address book', () => {
     await expect(field(page, 'العنوان بالتفصيل')).toHaveValue('برج الفيحاء');
     await mapReady(page);
     await field(page, 'اسم العنوان').fill('المكتب');
+    // The form edits the listed record itself: the entry behind it follows at once.
+    await expect(entries(page).first().locator('h2')).toHaveText('المكتب');
+    expect(rows(server, customer.id)[0].title).toBe('العمل');
     await save(page).click();
     await expect(form(page)).toHaveCount(0);
     await expect(entries(page).first().locator('h2')).toHaveText('المكتب');

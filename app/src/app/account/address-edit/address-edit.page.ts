@@ -17,6 +17,8 @@ export class AddressEditPage extends AddressForm implements OnInit {
 
   /** The listed record itself, set by the modal before the screen initialises. */
   override address: Address | null = null;
+  /** Set by the list: called after each edit of the record. */
+  edited: (() => void) | undefined;
 
   ngOnInit(): void {
     const record = this.address;
@@ -27,6 +29,11 @@ export class AddressEditPage extends AddressForm implements OnInit {
     }
     // A record without a usable point opens where a new address would.
     this.show(record, readPoint(record.lat, record.lng) ?? START_POINT);
+  }
+
+  protected override refresh(): void {
+    super.refresh();
+    this.edited?.();
   }
 
   protected send(address: Address, point: LatLng): Promise<unknown> {

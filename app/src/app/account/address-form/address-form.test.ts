@@ -27,7 +27,14 @@ const CITIES = [
   { id: 3, arabic_name: 'الخرطوم' },
   { id: 4, arabic_name: 'أم درمان' },
 ];
-const CUSTOMER = { id: 7, name: 'منى', mobile: '249912345678', city_id: 3, gender: 0, ftoken: null };
+const CUSTOMER = {
+  id: 7,
+  name: 'منى',
+  mobile: '249912345678',
+  city_id: 3,
+  gender: 0,
+  ftoken: null,
+};
 
 describe('the address form', () => {
   let http: HttpTestingController;
@@ -54,7 +61,10 @@ describe('the address form', () => {
       ],
     });
     for (const page of [AddressCreatePage, AddressEditPage]) {
-      TestBed.overrideComponent(page, { remove: { imports: [PlaceMap] }, add: { imports: [MapStub] } });
+      TestBed.overrideComponent(page, {
+        remove: { imports: [PlaceMap] },
+        add: { imports: [MapStub] },
+      });
     }
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
@@ -73,15 +83,21 @@ describe('the address form', () => {
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   };
-  const map = () => fixture.debugElement.query((node) => node.componentInstance instanceof MapStub).componentInstance as MapStub;
+  const map = () =>
+    fixture.debugElement.query((node) => node.componentInstance instanceof MapStub)
+      .componentInstance as MapStub;
   const search = () =>
-    fixture.debugElement.query((node) => node.componentInstance instanceof PlaceSearch).componentInstance as PlaceSearch;
+    fixture.debugElement.query((node) => node.componentInstance instanceof PlaceSearch)
+      .componentInstance as PlaceSearch;
   const type = (label: string, value: string) => {
-    const field = [...el().querySelectorAll('ion-input')].find((input) => input.getAttribute('label') === label)!;
+    const field = [...el().querySelectorAll('ion-input')].find(
+      (input) => input.getAttribute('label') === label,
+    )!;
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   };
   const tapSave = () => (el().querySelector('ion-footer ion-button') as HTMLElement).click();
-  const saveDisabled = () => (el().querySelector('ion-footer ion-button') as HTMLIonButtonElement).disabled;
+  const saveDisabled = () =>
+    (el().querySelector('ion-footer ion-button') as HTMLIonButtonElement).disabled;
 
   async function openNew(customer: object | null = CUSTOMER): Promise<void> {
     fixture = TestBed.createComponent(AddressCreatePage as Type<unknown>);
@@ -95,7 +111,9 @@ describe('the address form', () => {
     it('starts with the customer, and "حفظ" waits for the address in words', async () => {
       await openNew();
       expect(el().querySelector('ion-title')!.textContent).toBe('اضافة عنوان');
-      const values = [...el().querySelectorAll('ion-input')].map((input) => (input as HTMLIonInputElement).value);
+      const values = [...el().querySelectorAll('ion-input')].map(
+        (input) => (input as HTMLIonInputElement).value,
+      );
       expect(values).toEqual(['المنزل', 'منى', '249912345678', '']);
       expect((el().querySelector('ion-select') as HTMLIonSelectElement).value).toBe(3);
       expect(map().start()).toEqual({ lat: 15.55177, lng: 32.53241 });
@@ -120,7 +138,12 @@ describe('the address form', () => {
       await settle();
       tapSave();
       const create = await backend('modelcreate');
-      expect(create.request.body).toMatchObject({ ...expected, customer_id: 7, city_id: 3, details: 'شارع ١' });
+      expect(create.request.body).toMatchObject({
+        ...expected,
+        customer_id: 7,
+        city_id: 3,
+        details: 'شارع ١',
+      });
     });
 
     it('keeps the start point when the position is refused', async () => {
@@ -129,7 +152,10 @@ describe('the address form', () => {
       type('العنوان بالتفصيل', 'شارع ١');
       await settle();
       tapSave();
-      expect((await backend('modelcreate')).request.body).toMatchObject({ lat: 15.55177, lng: 32.53241 });
+      expect((await backend('modelcreate')).request.body).toMatchObject({
+        lat: 15.55177,
+        lng: 32.53241,
+      });
     });
 
     it('sends one request however often "حفظ" is tapped, then goes back to the list', async () => {
@@ -152,7 +178,10 @@ describe('the address form', () => {
       type('العنوان بالتفصيل', 'شارع ١');
       await settle();
       tapSave();
-      (await backend('modelcreate')).flush({ error: 'x' }, { status: 500, statusText: 'Server Error' });
+      (await backend('modelcreate')).flush(
+        { error: 'x' },
+        { status: 500, statusText: 'Server Error' },
+      );
       await settle();
       expect(nav.navigateBack).not.toHaveBeenCalled();
       expect((el().querySelectorAll('ion-input')[3] as HTMLIonInputElement).value).toBe('شارع ١');
@@ -170,10 +199,15 @@ describe('the address form', () => {
   });
 
   describe('for a listed address', () => {
+    let edited: ReturnType<typeof vi.fn<() => void>>;
+    beforeEach(() => (edited = vi.fn<() => void>()));
+
     async function openEdit(record: Address | null): Promise<void> {
       fixture = TestBed.createComponent(AddressEditPage as Type<unknown>);
       // As the modal sets it, before the screen initialises.
-      (fixture.componentInstance as AddressEditPage).address = record;
+      const page = fixture.componentInstance as AddressEditPage;
+      page.address = record;
+      page.edited = edited;
       fixture.detectChanges();
       await fixture.whenStable();
       (await backend('model?model=App%5CModels%5CCity')).flush(CITIES);
@@ -201,6 +235,7 @@ describe('the address form', () => {
       expect(map().start()).toEqual({ lat: 15.6, lng: 32.55 });
       type('اسم العنوان', 'المكتب');
       expect(listed.title).toBe('المكتب');
+      expect(edited).toHaveBeenCalledOnce();
       await settle();
       tapSave();
       const edit = await backend('modeledit');

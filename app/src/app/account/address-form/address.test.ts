@@ -1,4 +1,12 @@
-import { canSave, createBody, editBody, fillFromCustomer, isListed, newAddress, type Address } from './address';
+import {
+  canSave,
+  createBody,
+  editBody,
+  fillFromCustomer,
+  isListed,
+  newAddress,
+  type Address,
+} from './address';
 
 const listed = (active: unknown) => isListed({ ...newAddress(), active } as Address);
 
@@ -36,8 +44,21 @@ describe('a new address', () => {
 
   it("takes the customer's name, mobile, id and city", () => {
     const address = newAddress();
-    fillFromCustomer(address, { id: 7, name: 'منى', mobile: '249912345678', city_id: '3', gender: 0, ftoken: null });
-    expect(address).toMatchObject({ name: 'منى', mobile: '249912345678', customer_id: 7, city_id: '3', title: 'المنزل' });
+    fillFromCustomer(address, {
+      id: 7,
+      name: 'منى',
+      mobile: '249912345678',
+      city_id: '3',
+      gender: 0,
+      ftoken: null,
+    });
+    expect(address).toMatchObject({
+      name: 'منى',
+      mobile: '249912345678',
+      customer_id: 7,
+      city_id: '3',
+      title: 'المنزل',
+    });
   });
 });
 
@@ -54,7 +75,14 @@ describe('saving', () => {
   });
 
   it('sends a new address with its own fields and the chosen point as numbers', () => {
-    const address = { ...newAddress(), name: 'منى', details: 'شارع ١', mobile: '0912', customer_id: 7, city_id: 3 };
+    const address = {
+      ...newAddress(),
+      name: 'منى',
+      details: 'شارع ١',
+      mobile: '0912',
+      customer_id: 7,
+      city_id: 3,
+    };
     const body = createBody(address, { lat: '15.576', lng: '32.57' } as never);
     expect(body).toEqual({
       title: 'المنزل',

@@ -47,9 +47,7 @@ import { isListed, type Address } from '../address-form/address';
   host: { 'data-screen': 'AddressesPage' },
   templateUrl: './addresses.page.html',
   styleUrl: './addresses.page.scss',
-  // Checked on every pass, not only on its own events: the edit screen changes the
-  // listed record itself, and the entry behind it shows the edits at once.
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddressesPage {
   private api = inject(ApiClient);
@@ -116,10 +114,14 @@ export class AddressesPage {
     await this.openForm(AddressCreatePage, {});
   }
 
-  /** The editor gets the listed record itself, not a copy. */
+  /**
+   * The editor gets the listed record itself, not a copy, and tells after each edit
+   * so that the entry behind it is drawn again at once.
+   */
   protected async edit(address: Address): Promise<void> {
     const { AddressEditPage } = await import('../address-edit/address-edit.page');
-    await this.openForm(AddressEditPage, { address });
+    const edited = () => this.addresses.update((list) => [...list]);
+    await this.openForm(AddressEditPage, { address, edited });
   }
 
   /** At once, without a question; the list reloads when the server has answered. */
@@ -134,7 +136,10 @@ export class AddressesPage {
   }
 
   /** One form at a time; the list reloads as it begins to close, saved or not. */
-  private async openForm(component: Type<unknown>, componentProps: Record<string, unknown>): Promise<void> {
+  private async openForm(
+    component: Type<unknown>,
+    componentProps: Record<string, unknown>,
+  ): Promise<void> {
     if (this.modalOpen) return;
     this.modalOpen = true;
     try {

@@ -87,12 +87,19 @@ export class PlaceMap {
     const centre = this.centre ?? this.opened;
     // Leaflet focuses the map on every press. Inside a scrolling screen the browser would
     // scroll it into view first, and the press would land on another spot of the map.
-    box.focus = (options?: FocusOptions) => HTMLElement.prototype.focus.call(box, { ...options, preventScroll: true });
+    box.focus = (options?: FocusOptions) =>
+      HTMLElement.prototype.focus.call(box, { ...options, preventScroll: true });
     const map = L.map(box, { zoomControl: false }).setView(centre, ZOOM);
     L.control.zoom({ zoomInTitle: 'تكبير', zoomOutTitle: 'تصغير' }).addTo(map);
-    L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(map);
+    L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(
+      map,
+    );
 
-    const marker = L.marker(this.point ?? centre, { icon: pin(), title: 'مكانك', keyboard: true }).addTo(map);
+    const marker = L.marker(this.point ?? centre, {
+      icon: pin(),
+      title: 'مكانك',
+      keyboard: true,
+    }).addTo(map);
     marker.bindPopup(bubble(), { closeButton: false });
     map.on('click', (event: L.LeafletMouseEvent) => {
       if (!this.selectable()) return;

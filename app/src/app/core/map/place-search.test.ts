@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { settings } from '../settings';
@@ -31,9 +35,12 @@ describe('PlaceSearch', () => {
   });
 
   const el = () => fixture.nativeElement as HTMLElement;
-  const shown = () => [...el().querySelectorAll('.predictions ion-item')].map((item) => item.textContent?.trim());
+  const shown = () =>
+    [...el().querySelectorAll('.predictions ion-item')].map((item) => item.textContent?.trim());
   const type = (text: string) => {
-    el().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el()
+      .querySelector('ion-searchbar')!
+      .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
   };
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve));
@@ -91,10 +98,18 @@ describe('PlaceSearch', () => {
     (el().querySelector('.predictions ion-item') as HTMLElement).click();
     await settle();
     expect(shown()).toEqual([]);
-    expect((el().querySelector('ion-searchbar') as unknown as { value: string }).value).toBe('جامعة');
+    expect((el().querySelector('ion-searchbar') as unknown as { value: string }).value).toBe(
+      'جامعة',
+    );
     http.expectOne(settings.placesUrl + 'details?place_id=p0').flush({
       status: 'OK',
-      results: [{ place_id: 'p0', formatted_address: 'جامعة الخرطوم', geometry: { location: { lat: 15.6, lng: 32.53 } } }],
+      results: [
+        {
+          place_id: 'p0',
+          formatted_address: 'جامعة الخرطوم',
+          geometry: { location: { lat: 15.6, lng: 32.53 } },
+        },
+      ],
     });
     await settle();
     expect(chosen).toEqual([{ lat: 15.6, lng: 32.53 }]);
@@ -103,7 +118,10 @@ describe('PlaceSearch', () => {
   it.each([
     ['another status', { status: 'NOT_FOUND', results: [] }],
     ['no result', { status: 'OK', results: [] }],
-    ['a location that is not a number', { status: 'OK', results: [{ geometry: { location: { lat: 'x', lng: 1 } } }] }],
+    [
+      'a location that is not a number',
+      { status: 'OK', results: [{ geometry: { location: { lat: 'x', lng: 1 } } }] },
+    ],
   ])('changes nothing for a geocoder answer with %s', async (_case, body) => {
     type('بحري');
     answer(predictionsFor('بحري'), 'بحري');
@@ -125,8 +143,14 @@ describe('PlaceSearch', () => {
     await settle();
     (el().querySelectorAll('.predictions ion-item')[1] as HTMLElement).click();
     const second = http.expectOne(settings.placesUrl + 'details?place_id=p1');
-    second.flush({ status: 'OK', results: [{ geometry: { location: { lat: 15.61, lng: 32.53 } } }] });
-    first.flush({ status: 'OK', results: [{ geometry: { location: { lat: 15.59, lng: 32.55 } } }] });
+    second.flush({
+      status: 'OK',
+      results: [{ geometry: { location: { lat: 15.61, lng: 32.53 } } }],
+    });
+    first.flush({
+      status: 'OK',
+      results: [{ geometry: { location: { lat: 15.59, lng: 32.55 } } }],
+    });
     await settle();
     expect(chosen).toEqual([{ lat: 15.61, lng: 32.53 }]);
   });

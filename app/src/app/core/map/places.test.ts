@@ -21,8 +21,14 @@ describe('a stored point', () => {
 describe('a geocoder answer', () => {
   const at = (lat: unknown, lng: unknown) => ({ geometry: { location: { lat, lng } } });
   it.each([
-    [{ status: 'OK', results: [at(15.576, 32.57), at(1, 1)] }, { lat: 15.576, lng: 32.57 }],
-    [{ status: 'OK', results: [at('15.576', '32.57')] }, { lat: 15.576, lng: 32.57 }],
+    [
+      { status: 'OK', results: [at(15.576, 32.57), at(1, 1)] },
+      { lat: 15.576, lng: 32.57 },
+    ],
+    [
+      { status: 'OK', results: [at('15.576', '32.57')] },
+      { lat: 15.576, lng: 32.57 },
+    ],
     [{ status: 'OK', results: [] }, null],
     [{ status: 'OK' }, null],
     [{ status: 'NOT_FOUND', results: [at(15, 32)] }, null],
