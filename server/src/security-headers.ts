@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { originOf, type ServerConfig } from './config.js';
 
 /** Headers the app sends to the backend; a browser asks before sending them from another origin. */
@@ -68,14 +68,46 @@ export function contentSecurityPolicy(config: ServerConfig, handlerHashes: strin
   };
 }
 
+function helmetOptions(config: ServerConfig) {
+  return {
+    contentSecurityPolicy: contentSecurityPolicy(config, inlineHandlerHashes(config.appDir)),
+    xFrameOptions: { action: 'deny' as const },
+    // Pictures are shown by the phone app, whose pages live at another origin; the API is guarded by CORS.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    // Map tile services ask for the referring site; no-referrer would get their tiles refused.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+  };
+}
+
+const NOT_HELMETS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+/**
+ * The headers helmet sends, worked out once. Its plugin builds its middleware anew for every
+ * request, which took about a third of the catalogue answers' throughput; the headers never
+ * change while the server runs.
+ */
+export async function helmetHeaders(config: ServerConfig): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, helmetOptions(config));
+  probe.get('/', async () => '');
+  const { headers } = await probe.inject({ url: '/' });
+  await probe.close();
+  return Object.fromEntries(
+    Object.entries(headers)
+      .filter(([name]) => !NOT_HELMETS.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  );
+}
+
 /** Security headers on every answer: the app's pages, its files and the API alike. */
 export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
-  app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config, inlineHandlerHashes(config.appDir)),
-    xFrameOptions: { action: 'deny' },
-    // Pictures are shown by the phone app, whose pages live at another origin; the API is guarded by CORS.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Map tile services ask for the referring site; no-referrer would get their tiles refused.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  // Registered at the root (not in a plugin's own scope), so the hook runs for every route and the 404s.
+  const plugin = async (root: FastifyInstance) => {
+    const fixed = await helmetHeaders(config);
+    root.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(fixed);
+      done();
+    });
+  };
+  app.register(Object.assign(plugin, { [Symbol.for('skip-override')]: true }));
 }
