@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { productType } from '../src/records/product.js';
-import { createCatalogue } from './fixtures.js';
+import { VIEWS_PER_VISITOR } from '../src/records/view.js';
+import { bearer, createCatalogue, createCustomerWithToken } from './fixtures.js';
 import { testApp } from './helpers.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -77,5 +78,47 @@ describe('rproducts', () => {
     const { productId, otherProductId } = await createCatalogue(app.db);
     await view(productId, 1);
     expect((await related()).map((p) => p.id)).toEqual([productId, otherProductId]);
+  });
+});
+
+describe('rproducts cannot be steered by one client', () => {
+  const viewThrough = (productId: number, remoteAddress: string, token?: string) =>
+    app.inject({
+      method: 'POST', url: '/kelmo/api/modelcreate', remoteAddress,
+      headers: token ? bearer(token) : {},
+      payload: { model: 'App\\Models\\View', product_id: productId, user_id: null },
+    });
+
+  it('counts a visitor once per product and day, however many views they send', async () => {
+    const ids = await addProducts(20);
+    // One address sends 300 views of one product; three shoppers view another once each.
+    const answers = [];
+    for (let i = 0; i < 300; i++) answers.push((await viewThrough(ids[3], '203.0.113.9')).statusCode);
+    for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+      expect((await viewThrough(ids[7], address)).statusCode).toBe(200);
+    }
+    const { token } = await createCustomerWithToken(app.db);
+    for (let i = 0; i < 5; i++) expect((await viewThrough(ids[9], '198.51.100.4', token)).statusCode).toBe(200);
+
+    expect(answers.filter((s) => s === 200)).toHaveLength(VIEWS_PER_VISITOR);
+    expect(answers.filter((s) => s === 429)).toHaveLength(300 - VIEWS_PER_VISITOR);
+    const list = (await related()).map((p) => p.id);
+    expect(list[0]).toBe(ids[7]);
+    // The flood and the signed-in shopper's five views count one each: behind three visitors.
+    expect(list.indexOf(ids[3])).toBeGreaterThan(0);
+    expect(list.indexOf(ids[9])).toBeGreaterThan(0);
+  });
+
+  it('limits the views one client may write, and says so in JSON', async () => {
+    const { productId } = await createCatalogue(app.db);
+    for (let i = 0; i < VIEWS_PER_VISITOR; i++) await viewThrough(productId, '203.0.113.10');
+    const refused = await viewThrough(productId, '203.0.113.10');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: expect.any(String) });
+    // Another client is not held back by it.
+    expect((await viewThrough(productId, '203.0.113.11')).statusCode).toBe(200);
+    const stored = await app.db.selectFrom('views').select(['visitor']).execute();
+    expect(stored).toHaveLength(VIEWS_PER_VISITOR + 1);
+    expect(new Set(stored.map((v) => v.visitor))).toEqual(new Set(['a203.0.113.10', 'a203.0.113.11']));
   });
 });

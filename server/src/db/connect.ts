@@ -10,6 +10,7 @@ import * as search from './migrations/20261223T0900_search.js';
 import * as viewsRecent from './migrations/20261223T1000_views_recent.js';
 import * as signin from './migrations/20261224T1300_signin.js';
 import * as checkout from './migrations/20261224T1310_checkout.js';
+import * as viewsVisitor from './migrations/20261224T1400_views_visitor.js';
 
 export type Db = Kysely<Database>;
 
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '20261223T1000_views_recent': viewsRecent,
   '20261224T1300_signin': signin,
   '20261224T1310_checkout': checkout,
+  '20261224T1400_views_visitor': viewsVisitor,
 };
 
 /**

@@ -214,6 +214,8 @@ export interface ViewTable {
   id: Id;
   product_id: number;
   user_id: number | null;
+  /** Who viewed: "c<customer id>" or "a<client address>"; null on views stored before it was kept. */
+  visitor: string | null;
   created_at: string;
 }
 

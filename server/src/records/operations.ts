@@ -142,6 +142,8 @@ async function storedForKey(db: Db, type: RecordType, caller: Customer, key: str
 export interface CreateOptions {
   /** The client's idempotency key, for types that take one. */
   idempotencyKey?: string;
+  /** The client's address, for types whose hooks limit or count per client. */
+  clientAddress?: string;
 }
 
 /**
@@ -181,7 +183,7 @@ export async function createRecord(
           .values({ customer_id: caller!.id, scope: type.name, key, record_id: null, created_at: now })
           .execute();
       }
-      await type.beforeCreate?.(trx, caller, values);
+      await type.beforeCreate?.(trx, caller, values, { clientAddress: options.clientAddress ?? null });
       values.created_at = now;
       if ('updated_at' in type.columns) values.updated_at = now;
       const { id } = await (trx as AnyDb)

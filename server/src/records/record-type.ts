@@ -38,6 +38,12 @@ export interface Access {
   delete: 'owner' | 'none';
 }
 
+/** What a create knows of its request besides the caller. */
+export interface CreateContext {
+  /** The client's address as the server sees it (behind a proxy, the proxy's unless trusted). */
+  clientAddress: string | null;
+}
+
 export interface RecordType extends Target {
   name: string;
   /** Fields a client may set on create and edit; everything else in a body is ignored. */
@@ -54,7 +60,7 @@ export interface RecordType extends Target {
    * Sets the fields the server decides and checks the new record; may throw an HttpError.
    * Runs in the create's transaction, as does `afterCreate` with the stored row.
    */
-  beforeCreate?: (db: Db, caller: Customer | null, values: Row) => Promise<void>;
+  beforeCreate?: (db: Db, caller: Customer | null, values: Row, context: CreateContext) => Promise<void>;
   afterCreate?: (db: Db, caller: Customer | null, row: Row) => Promise<void>;
   /** A create may carry the client's idempotency key: a repeated key answers the record first stored. */
   idempotent?: boolean;

@@ -37,7 +37,10 @@ const modelRoutes: FastifyPluginAsync = async (app) => {
     // A retried create (a lost answer, a double tap) sends the same key and gets the stored record.
     const key = request.headers['idempotency-key'];
     if (Array.isArray(key)) throw badRequest('send one Idempotency-Key header');
-    return createRecord(db, recordType(request.body.model), request.customer, request.body, { idempotencyKey: key });
+    return createRecord(db, recordType(request.body.model), request.customer, request.body, {
+      idempotencyKey: key,
+      clientAddress: request.ip,
+    });
   });
 
   app.post<{ Body: Row & { model: unknown } }>('/modeledit', { schema: { body: record } }, async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { ProductTable } from '../db/schema.js';
 import { productType } from '../records/product.js';
@@ -8,12 +9,18 @@ const VIEW_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 // The columns the catalogue lists send; never the search column kept beside them.
 const productColumns = Object.keys(productType.columns) as (keyof ProductTable)[];
 
+/**
+ * Each visitor counts once per product and day, so that one client sending views cannot steer the
+ * list. Views kept before the visitor was stored count by their customer, or each on its own.
+ */
+const distinctVisitorDays = sql<number>`count(distinct coalesce(visitor, 'c' || cast(user_id as text), 'v' || cast(id as text)) || ' ' || substr(created_at, 1, 10))`;
+
 /** The shop's related products: the most viewed of the last 30 days, topped up with the newest. */
 export async function relatedProducts(db: Db, now = Date.now()) {
   const since = new Date(now - VIEW_WINDOW_MS).toISOString();
   const mostViewed = await db
     .selectFrom('views')
-    .select((eb) => ['product_id', eb.fn.countAll<number>().as('views')])
+    .select(['product_id', distinctVisitorDays.as('views')])
     .where('created_at', '>=', since)
     .groupBy('product_id')
     .orderBy('views', 'desc')
