@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/connect.js';
 import { publicUrlNotices } from './public-url-notice.js';
+import { gracefulStop, stopOnSignals } from './shutdown.js';
 import { LAUNCHERS_VARIABLE, stopWithLaunchers } from './stop-with-launchers.js';
 
 // The demo shop's module pulls in the picture library; a restart with a kept shop never needs it.
@@ -17,13 +18,8 @@ async function serve(config: ServerConfig, db: Db): Promise<void> {
     await (await demoShop()).seedDemoShop(db, { imagesDir: config.imagesDir });
   }
   const app = buildApp(config, db);
-  const stop = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const stop = gracefulStop(app, db);
+  stopOnSignals(stop);
   stopWithLaunchers(process.env[LAUNCHERS_VARIABLE], () => {
     console.log('The process that started the server has ended: stopping.');
     // A connection that holds the close up must not keep the port.
