@@ -143,14 +143,58 @@ describe('order create: the server prices the order', () => {
     ['a fractional quantity', { qty: 1.5 }, 400],
     ['no quantity', { qty: undefined }, 400],
     ['a product that does not exist', { product_id: 987654 }, 404],
-  ])('refuses a line with %s; the order keeps its amount', async (_case, fields, status) => {
+  ])('refuses a line with %s; the order keeps its amount and is marked for the shop', async (_case, fields, status) => {
     const me = await customer();
     const order = await placeOrder(me.token);
+    expect((await storedOrder(order.id)).attention).toBeNull();
     const response = await create(me.token, 'Shoppingitem', line(order.id, fields));
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await count('shoppingitems', 'order_id', order.id)).toBe(0);
-    expect((await storedOrder(order.id)).amount).toBe(FEE);
+    const stored = await storedOrder(order.id);
+    expect(stored.amount).toBe(FEE);
+    expect(stored.attention).toContain(`refused (${status}): ${response.json().error}`);
+  });
+
+  it('keeps every refusal on the order, and a line stored later does not clear them', async () => {
+    const me = await customer();
+    const order = await placeOrder(me.token);
+    await create(me.token, 'Shoppingitem', line(order.id, { product_id: 987654 }));
+    await create(me.token, 'Shoppingitem', line(order.id, { qty: 0 }));
+    expect((await create(me.token, 'Shoppingitem', line(order.id))).statusCode).toBe(200);
+    const notes = (await storedOrder(order.id)).attention.split('\n');
+    expect(notes).toEqual([
+      expect.stringMatching(/^\S+Z line of product 987654 refused \(404\): no Product with id 987654$/),
+      expect.stringMatching(/^\S+Z line of product \d+ refused \(400\): `qty`/),
+    ]);
+    // The customer reads it with the order but cannot write it.
+    const read = await app.inject({
+      method: 'GET', url: `/kelmo/api/model?model=${encodeURIComponent(model('Order'))}&id=${order.id}`, headers: bearer(me.token),
+    });
+    expect(read.json().attention).toBe(notes.join('\n'));
+  });
+
+  it('does not mark an order that is not the caller\'s, nor one a refusal cannot name', async () => {
+    const me = await customer();
+    const other = await customer();
+    const theirs = await placeOrder(other.token);
+    expect((await create(me.token, 'Shoppingitem', line(theirs.id, { qty: 0 }))).statusCode).toBe(400);
+    expect((await create(me.token, 'Shoppingitem', line(theirs.id))).statusCode).toBe(404);
+    const visitor = await app.inject({
+      method: 'POST', url: '/kelmo/api/modelcreate', payload: { model: model('Shoppingitem'), ...line(theirs.id, { qty: 0 }) },
+    });
+    expect(visitor.statusCode).toBe(403);
+    expect((await storedOrder(theirs.id)).attention).toBeNull();
+    const mine = await placeOrder(me.token);
+    expect((await create(me.token, 'Shoppingitem', line(mine.id, { order_id: 'abc' }))).statusCode).toBe(400);
+    expect((await storedOrder(mine.id)).attention).toBeNull();
+  });
+
+  it('takes no attention text from the customer', async () => {
+    const me = await customer();
+    const order = await placeOrder(me.token, { attention: 'mine' });
+    expect(order.attention).toBeNull();
+    expect((await storedOrder(order.id)).attention).toBeNull();
   });
 
   it('refuses lines on another customer\'s order (404) and on an order the shop has taken up (409)', async () => {
@@ -164,6 +208,8 @@ describe('order create: the server prices the order', () => {
     const closed = await create(me.token, 'Shoppingitem', line(mine.id));
     expect(closed.statusCode).toBe(409);
     expect(closed.json()).toEqual({ error: expect.any(String) });
+    expect((await storedOrder(mine.id)).attention).toContain('refused (409)');
+    expect((await storedOrder(theirs.id)).attention).toBeNull();
     expect(await count('shoppingitems', 'order_id', theirs.id)).toBe(0);
     expect(await count('shoppingitems', 'order_id', mine.id)).toBe(0);
     expect((await storedOrder(theirs.id)).amount).toBe(FEE);

@@ -11,6 +11,8 @@ import * as viewsRecent from './migrations/20261223T1000_views_recent.js';
 import * as signin from './migrations/20261224T1300_signin.js';
 import * as checkout from './migrations/20261224T1310_checkout.js';
 import * as viewsVisitor from './migrations/20261224T1400_views_visitor.js';
+// Named to sort after views_visitor, which databases may have run already.
+import * as wantingAttention from './migrations/20261224T1400_wanting_attention.js';
 
 export type Db = Kysely<Database>;
 
@@ -21,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '20261224T1300_signin': signin,
   '20261224T1310_checkout': checkout,
   '20261224T1400_views_visitor': viewsVisitor,
+  '20261224T1400_wanting_attention': wantingAttention,
 };
 
 /**

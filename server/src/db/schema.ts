@@ -172,6 +172,8 @@ export interface OrderTable {
   details: string | null;
   vendor_id: number | null;
   status_id: number;
+  /** Why the shop should look at the order (lines refused by the server), or null. */
+  attention: string | null;
   created_at: string;
   updated_at: string;
 }

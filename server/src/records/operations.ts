@@ -160,6 +160,23 @@ export async function createRecord(
 ): Promise<Row> {
   if (type.access.create === 'none') throw refused(type, 'created');
   if (type.access.create === 'owner' && !caller) throw signInFirst(type, 'create');
+  try {
+    return await storeRecord(db, type, caller, body, options);
+  } catch (error) {
+    if (type.onRefused && error instanceof HttpError && error.statusCode >= 400 && error.statusCode < 500) {
+      await type.onRefused(db, caller, body, error);
+    }
+    throw error;
+  }
+}
+
+async function storeRecord(
+  db: Db,
+  type: RecordType,
+  caller: Caller,
+  body: Row,
+  options: CreateOptions,
+): Promise<Row> {
   const key = type.idempotent && caller ? options.idempotencyKey : undefined;
   if (key !== undefined) {
     if (key.length === 0 || key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {

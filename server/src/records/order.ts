@@ -101,7 +101,7 @@ export const orderType = defineRecordType({
     id: 'int', name: 'text', mobile: 'text', address: 'text', city_id: 'int?', lat: 'real?', lng: 'real?',
     distance: 'real?', delivery_price: 'real', amount: 'real', discount: 'real', coupon_id: 'int',
     customer_id: 'int', total: 'real?', items: 'int?', address_id: 'int?', user_id: 'int?', delivery_id: 'int?',
-    details: 'text?', vendor_id: 'int?', status_id: 'int', created_at: 'text', updated_at: 'text',
+    details: 'text?', vendor_id: 'int?', status_id: 'int', attention: 'text?', created_at: 'text', updated_at: 'text',
   },
   // The amounts are accepted as fields (the app sends them) and then replaced by the server's.
   writable: [
@@ -155,4 +155,24 @@ export async function assertOpenOrder(db: Db, caller: Customer | null, orderId: 
   if (order.status_id !== (await firstStatusId(db))) {
     throw new HttpError(409, `Order ${order.id} is no longer open for new lines`);
   }
+}
+
+/** Enough for many refusals; beyond it the first ones already tell the shop to look. */
+const MAX_ATTENTION_LENGTH = 2000;
+
+/**
+ * Notes on the caller's own order why the shop should look at it. Another customer's order, or
+ * none, is left alone: a refusal may only speak of the caller's own orders.
+ */
+export async function markForAttention(db: Db, caller: Customer | null, orderId: unknown, reason: string): Promise<void> {
+  if (!caller || typeof orderId !== 'number' || !Number.isSafeInteger(orderId)) return;
+  const note = `${new Date().toISOString()} ${reason}`.slice(0, 500);
+  await db
+    .updateTable('orders')
+    // Added to what is there, in one statement, so refusals at the same moment all stay.
+    .set({ attention: sql<string>`coalesce(attention || ${'\n' + note}, ${note})` })
+    .where('id', '=', orderId)
+    .where('customer_id', '=', caller.id)
+    .where(sql<number>`coalesce(length(attention), 0)`, '<', MAX_ATTENTION_LENGTH)
+    .execute();
 }

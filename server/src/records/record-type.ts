@@ -1,6 +1,7 @@
 import type { Customer } from '../auth.js';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
+import type { HttpError } from '../errors.js';
 
 export type TableName = keyof Database;
 
@@ -62,6 +63,11 @@ export interface RecordType extends Target {
    */
   beforeCreate?: (db: Db, caller: Customer | null, values: Row, context: CreateContext) => Promise<void>;
   afterCreate?: (db: Db, caller: Customer | null, row: Row) => Promise<void>;
+  /**
+   * Told of a create refused with a 4xx, after its transaction has been undone; `body` is the
+   * client's, unchecked. Whatever it writes stays.
+   */
+  onRefused?: (db: Db, caller: Customer | null, body: Row, refusal: HttpError) => Promise<void>;
   /** A create may carry the client's idempotency key: a repeated key answers the record first stored. */
   idempotent?: boolean;
 }

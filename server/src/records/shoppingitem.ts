@@ -1,6 +1,6 @@
 import { badRequest, notFound } from '../errors.js';
 import { defineRecordType } from './record-type.js';
-import { assertOpenOrder, updateOrderAmount } from './order.js';
+import { assertOpenOrder, markForAttention, updateOrderAmount } from './order.js';
 import { productType } from './product.js';
 
 export const shoppingitemType = defineRecordType({
@@ -31,4 +31,11 @@ export const shoppingitemType = defineRecordType({
     values.price = Number(product.price) + Number(product.commissions ?? 0);
   },
   afterCreate: (db, _caller, row) => updateOrderAmount(db, row.order_id as number),
+  // The checkout does not send a refused line again, so the order would lack those goods
+  // unnoticed: the shop is told on the order itself.
+  onRefused: async (db, caller, body, refusal) => {
+    const orderId = typeof body.order_id === 'string' && /^\d{1,15}$/.test(body.order_id) ? Number(body.order_id) : body.order_id;
+    const product = Number.isSafeInteger(body.product_id) ? ` of product ${String(body.product_id)}` : '';
+    await markForAttention(db, caller, orderId, `line${product} refused (${refusal.statusCode}): ${refusal.message}`);
+  },
 });
