@@ -128,6 +128,11 @@ test.describe('the address book', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
     await expect(form(page).locator('ion-select')).toContainText(city.arabic_name);
     await field(page, 'العنوان بالتفصيل').fill('قرب المسجد');
+    // An emptied field shows its message once left, and does not stop the save.
+    await field(page, 'اسم المستلم').fill('');
+    await expect(form(page).getByText('اسم المستلم اجباري')).toBeHidden();
+    await field(page, 'رقم الهاتف').focus();
+    await expect(form(page).getByText('اسم المستلم اجباري')).toBeVisible();
 
     // The device's position centres the map; then a tap up and to the right of the centre.
     const pin = map.locator('.place-map-pin');
@@ -150,6 +155,7 @@ test.describe('the address book', () => {
     const [stored] = rows(server, customer.id);
     expect(stored.city_id).toBe(city.id);
     expect(stored.details).toBe('قرب المسجد');
+    expect(stored.name).toBe('');
     expect(stored.lat!).toBeGreaterThan(device.latitude);
     expect(stored.lng!).toBeGreaterThan(device.longitude);
     expect(stored.lat! - device.latitude).toBeLessThan(0.01);
@@ -214,6 +220,9 @@ test.describe('the address book', () => {
     await expect(list(page).locator('ion-title')).toHaveText('addresses');
     await expect(entries(page)).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Adding an address needs someone to add it for.
+    await list(page).getByRole('button', { name: 'إضافة' }).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('an address without a city is listed without one and needs a city to be saved again', async ({ page, server }) => {

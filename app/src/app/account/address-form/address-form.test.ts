@@ -93,6 +93,8 @@ describe('the address form', () => {
     const field = [...el().querySelectorAll('ion-input')].find(
       (input) => input.getAttribute('label') === label,
     )!;
+    // Ionic's value accessor reads the element's own value, as a typed input would have it.
+    (field as HTMLIonInputElement).value = value;
     field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
   };
   const tapSave = () => (el().querySelector('ion-footer ion-button') as HTMLElement).click();

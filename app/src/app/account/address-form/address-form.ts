@@ -1,4 +1,5 @@
 import { Directive, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +26,8 @@ import { canSave, type Address, type AddressField, type City } from './address';
 
 /** What both address screens draw, for their decorators. */
 export const ADDRESS_FORM_IMPORTS = [
+  // ngModel's touched and required state is what shows a field's error text.
+  FormsModule,
   Icon,
   IonButton,
   IonButtons,
@@ -60,7 +63,6 @@ export abstract class AddressForm {
   protected readonly cities = signal<City[]>([]);
   /** A copy of the address for the template; the address object itself is what is saved. */
   protected readonly form = signal<Address | null>(null);
-  protected readonly touched = signal<Partial<Record<AddressField, boolean>>>({});
   /** Where the map opens. */
   protected readonly start = signal<LatLng>(START_POINT);
   protected readonly sameCity = sameId;
@@ -98,10 +100,6 @@ export abstract class AddressForm {
     if (!this.address) return;
     this.address[field] = value ?? '';
     this.refresh();
-  }
-
-  protected touch(field: AddressField): void {
-    this.touched.update((touched) => ({ ...touched, [field]: true }));
   }
 
   protected chooseCity(id: unknown): void {

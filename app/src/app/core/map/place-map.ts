@@ -112,8 +112,10 @@ export class PlaceMap {
     this.marker = marker;
 
     // Shown inside a modal or a tab, the box may be laid out after the map was made.
-    this.resize = new ResizeObserver(() => map.invalidateSize());
-    this.resize.observe(box);
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => map.invalidateSize());
+      this.resize.observe(box);
+    }
   }
 }
 
