@@ -1,0 +1,23 @@
+// `npm run restore -w server -- <backup file>`: puts a SQLite backup in place of the shop's
+// database. Stop the server first; the replaced database is kept as "<file>.before-restore".
+import { loadConfig } from '../src/config.js';
+import { restoreSqlite } from '../src/backup.js';
+
+const config = loadConfig();
+const backup = process.argv[2];
+if (!backup) {
+  console.error('usage: npm run restore -w server -- <backup file>');
+  process.exit(2);
+}
+if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+  console.error('DATABASE_URL names PostgreSQL: restore with pg_restore (see the README, "Reliability").');
+  process.exit(2);
+}
+try {
+  const { kept } = restoreSqlite(backup, config.databaseUrl);
+  console.log(`Restored ${backup} to ${config.databaseUrl}`);
+  if (kept) console.log(`The database it replaced is kept as ${kept}`);
+} catch (error) {
+  console.error(`Restore failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
