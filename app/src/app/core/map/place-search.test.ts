@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   HttpTestingController,
   provideHttpClientTesting,
@@ -6,7 +6,9 @@ import {
 } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { bearerInterceptor } from '../bearer.interceptor';
 import { settings } from '../settings';
+import { TokenStore } from '../token-store';
 import { PlaceSearch } from './place-search';
 import type { LatLng } from './places';
 
@@ -17,8 +19,13 @@ describe('PlaceSearch', () => {
 
   beforeEach(() => {
     TestBed.resetTestingModule();
+    localStorage.clear();
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideRouter([]),
+        provideHttpClient(withInterceptors([bearerInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -59,6 +66,14 @@ describe('PlaceSearch', () => {
     answer(predictionsFor('أم درمان & ?'), 'أم درمان، السودان', 'أم درمان القديمة');
     await settle();
     expect(shown()).toEqual(['أم درمان، السودان', 'أم درمان القديمة']);
+  });
+
+  it('never sends the sign-in token to the places service', async () => {
+    await TestBed.inject(TokenStore).set('token-7');
+    type('بحري');
+    const request = predictionsFor('بحري');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    answer(request);
   });
 
   it('keeps the list hidden while it is empty', async () => {
