@@ -1,7 +1,8 @@
 // The first screen's JavaScript: opens the app of a running server in Chromium at phone size,
 // waits for the network to settle and sums the gzip -9 size of every script the page fetched,
 // read from this build. Exits 1 over the budget.
-//   node scripts/first-load.mjs [address]   (default http://127.0.0.1:8100/; CHROME_PATH picks the browser)
+//   node scripts/first-load.mjs [address] [build folder]
+//   (default http://127.0.0.1:8100/ and dist/app/browser; CHROME_PATH picks the browser)
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,7 @@ import { chromium } from '@playwright/test';
 
 const budget = 163_000;
 const address = process.argv[2] ?? 'http://127.0.0.1:8100/';
-const build = join(dirname(fileURLToPath(import.meta.url)), '../dist/app/browser');
+const build = process.argv[3] ?? join(dirname(fileURLToPath(import.meta.url)), '../dist/app/browser');
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',

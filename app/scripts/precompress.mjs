@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const dir = new URL('../dist/app/browser/', import.meta.url).pathname;
+// node scripts/precompress.mjs [build folder]  (default dist/app/browser)
+const dir = process.argv[2] ?? new URL('../dist/app/browser/', import.meta.url).pathname;
 const compressible = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
 
 function* files(path) {

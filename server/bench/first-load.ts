@@ -1,8 +1,8 @@
 // The first screen's JavaScript, measured by the app's own script against a running shop.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstAnswer, passes, report, serverDir, spawnShopServer, type DemoShop, type Result } from './harness.js';
+import { appBuild, hasAppBuild } from './pages.js';
 
 const appDir = join(serverDir, '../app');
 const NAME = 'first screen JavaScript, gzip';
@@ -10,7 +10,7 @@ const BUDGET = '≤ 163 kB';
 
 function runScript(address: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
-    const script = spawn(process.execPath, ['scripts/first-load.mjs', address], { cwd: appDir });
+    const script = spawn(process.execPath, ['scripts/first-load.mjs', address, appBuild], { cwd: appDir });
     let output = '';
     script.stdout.on('data', (chunk) => (output += chunk));
     script.stderr.on('data', (chunk) => (output += chunk));
@@ -20,10 +20,10 @@ function runScript(address: string): Promise<{ code: number | null; output: stri
 }
 
 export async function firstLoadBench(shop: DemoShop): Promise<Result> {
-  if (!existsSync(join(appDir, 'dist/app/browser/index.html'))) {
+  if (!hasAppBuild()) {
     return report({ name: NAME, figure: 'not measured: no app build (npm run build makes one)', budget: BUDGET, status: 'SKIPPED' });
   }
-  const server = await spawnShopServer(shop.env);
+  const server = await spawnShopServer({ ...shop.env, APP_DIR: appBuild });
   try {
     await firstAnswer(`${server.url}/`, server.child);
     const { code, output } = await runScript(`${server.url}/`);
