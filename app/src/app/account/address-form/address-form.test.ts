@@ -173,6 +173,10 @@ describe('the address form', () => {
       create.flush({ id: 1 });
       await settle();
       expect(nav.navigateBack).toHaveBeenCalledExactlyOnceWith('/addresses');
+      // Nor while the screen is closing.
+      tapSave();
+      await settle();
+      http.expectNone(api.url + 'api/modelcreate');
     });
 
     it('stays open with its values after a failed save, and saves again', async () => {

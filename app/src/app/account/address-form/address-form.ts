@@ -135,7 +135,7 @@ export abstract class AddressForm {
       this.saving = false;
       return; // in the debug log; the form keeps its values
     }
-    this.saving = false;
+    // Still "saving" while the screen closes: a tap during the close sends nothing.
     this.close();
   }
 
