@@ -5,6 +5,7 @@ import type { ToastOptions } from '@ionic/core/components';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 import { CartStore } from '../cart/cart-store';
 import type { GeocodeAnswer, PredictionsAnswer } from './map/places';
+import { FreshScreens } from './fresh-screens';
 import { Customer, Id, modelName, Product } from './records';
 import { settings } from './settings';
 import { TokenStore } from './token-store';
@@ -16,6 +17,7 @@ export class ApiClient extends CartStore {
   private nav = inject(NavController);
   private injector = inject(Injector);
   private tokens = inject(TokenStore);
+  private freshScreens = inject(FreshScreens);
 
   /** Backend base address, ending with "/". */
   readonly url = settings.url;
@@ -87,9 +89,13 @@ export class ApiClient extends CartStore {
     return this.toast({ message, duration: 5000 });
   }
 
-  /** Navigates to an address taken from the root of the route table. */
+  /**
+   * Navigates to an address taken from the root of the route table. An address whose screen
+   * opens fresh every time gets a new screen even while an earlier one is in the history.
+   */
   go(address: string): Promise<boolean> {
-    return this.nav.navigateForward(address.startsWith('/') ? address : '/' + address);
+    const path = address.startsWith('/') ? address : '/' + address;
+    return this.nav.navigateForward(this.freshScreens.address(path));
   }
 
   goBack(): void {

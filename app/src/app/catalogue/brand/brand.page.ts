@@ -9,6 +9,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiClient } from '../../core/api-client';
+import { FreshScreens } from '../../core/fresh-screens';
 import { Product } from '../../core/records';
 import { filterByName } from '../name-filter';
 import { ProductGrid } from '../product-card/product-grid';
@@ -52,6 +53,7 @@ export class BrandPage {
   protected readonly input = signal('');
 
   constructor() {
+    inject(FreshScreens).hold();
     this.api.getModelById<RowRecord>('Brand', this.id).then(
       (brand) => this.brand.set(brand),
       () => undefined, // no header; ApiClient logged it

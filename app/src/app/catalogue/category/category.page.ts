@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
+import { FreshScreens } from '../../core/fresh-screens';
 import { ApiRecord, Id, Product } from '../../core/records';
 import { sameId } from '../../core/same-id';
 import { ProductGrid } from '../product-card/product-grid';
@@ -57,6 +58,7 @@ export class CategoryPage {
 
   constructor() {
     addIcons({ arrowBack });
+    inject(FreshScreens).hold();
     this.api.getModelById('Category', this.id).then(
       (category) => {
         this.category.set(category);

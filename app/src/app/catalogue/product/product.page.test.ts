@@ -6,6 +6,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
+import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
 import { ProductGallery, type GalleryImage } from './product-gallery';
 import { ProductPage, type ShownProduct } from './product.page';
@@ -63,6 +64,7 @@ describe('ProductPage', () => {
   afterEach(() => {
     fixture?.destroy();
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   const request = (path: string) =>
@@ -135,6 +137,26 @@ describe('ProductPage', () => {
     expect(shown.qty).toBe(1);
     expect(el().querySelector('.swatch.chosen')?.textContent).toContain('أحمر');
     http.verify();
+  });
+
+  it('leaves the product on show out of its related cards, whatever the id\'s type', async () => {
+    await open();
+    await answerOpening([], [
+      { id: '5', name: 'قميص', price: 12, commissions: 3 },
+      { id: 7, name: 'حذاء', price: 20, commissions: 0 },
+    ]);
+    fixture.detectChanges();
+    const cards = [...el().querySelectorAll('.related app-product-card .name')];
+    expect(cards.map((card) => card.textContent?.trim())).toEqual(['حذاء']);
+  });
+
+  it('makes its product the current one again when it comes back into view', async () => {
+    const shown = await open();
+    await answerOpening();
+    api.setProduct(product({ id: 9, name: 'حذاء' }));
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} });
+    fixture.componentInstance.ionViewWillEnter();
+    expect(api.product.value).toBe(shown);
   });
 
   it.each<[string, (lookup: TestRequest) => void, number | null | 'none']>([
@@ -252,7 +274,8 @@ describe('ProductPage', () => {
     expect(count('meta[name="keywords"][content="قميص قطن"]')).toBe(1);
     expect(count('meta[property="og:description"][content="Orvik  <p>قطن</p>"]')).toBe(1);
     expect(count(`meta[property="og:image"][content="${api.url}images/shirt.webp"]`)).toBe(1);
-    expect(count('meta[name="author"][content="Orvik"]')).toBe(1);
+    expect(count('meta[name="author"]')).toBe(1);
+    expect(count(`meta[name="author"][content="${settings.author}"]`)).toBe(1);
     expect(count('meta[charset="UTF-8"]')).toBe(1);
   });
 

@@ -34,8 +34,11 @@ import { chevronBack, person, star } from 'ionicons/icons';
 import type { CartEntry } from '../../cart/cart-store';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
+import { FreshScreens } from '../../core/fresh-screens';
 import { modelName, type Customer, type Id, type Product } from '../../core/records';
+import { sameId } from '../../core/same-id';
 import { showScreenFooter } from '../../core/screen-footer';
+import { settings } from '../../core/settings';
 import { addHeadTags } from '../head-tags';
 import { ProductCard } from '../product-card/product-card';
 import { sellingPrice } from '../product-card/selling-price';
@@ -135,6 +138,7 @@ export class ProductPage {
 
   constructor() {
     addIcons({ chevronBack, person, star });
+    inject(FreshScreens).hold();
     // The footer comes with the product, which may arrive after the screen came into view.
     effect(() => {
       if (this.footer()) this.liftFloatingButtons();
@@ -152,6 +156,9 @@ export class ProductPage {
   ionViewWillEnter(): void {
     this.inView = true;
     this.liftFloatingButtons();
+    // Back on this screen from a later one: the chat asks about this product again.
+    const product = this.product();
+    if (product) this.api.setProduct(product);
   }
 
   ionViewWillLeave(): void {
@@ -232,7 +239,8 @@ export class ProductPage {
     this.api.setProduct(product);
     this.addMetaTags(product);
     this.api.get<Product[]>('rproducts').then(
-      (related) => this.rproducts.set(related),
+      // A card of the product on show would open this very screen again.
+      (related) => this.rproducts.set(related.filter((other) => !sameId(other.id, product.id))),
       () => undefined,
     );
     const colors = parseColors(product.colors);
@@ -263,7 +271,7 @@ export class ProductPage {
       { property: 'og:description', content: 'Orvik  ' + (product.details ?? '') },
       { property: 'og:image', content: this.api.image(product.cover ?? '') },
       { name: 'robots', content: 'index, follow' },
-      { name: 'author', content: 'Orvik' },
+      { name: 'author', content: settings.author },
       { name: 'viewport', content: 'width=device-width, initial-scale=1' },
       { charset: 'UTF-8' },
     ]);
