@@ -30,7 +30,7 @@ export interface Settings {
   mapsKey: string;
   /** Configuration of the hosted phone sign-in service. */
   hostedServices: HostedServices;
-  /** The page's author tag. */
+  /** The `author` head tag of the home and product screens. */
   author: string;
   /** Places service (predictions and geocoding by place id), ending with "/". */
   placesUrl: string;
@@ -54,7 +54,7 @@ export const settings: Settings = {
   siteUrl: origin,
   chatUrl: 'https://wa.me/',
   mapsKey: '',
-  author: 'Tavora',
+  author: 'Orvik',
   placesUrl: origin + '/platform/places/',
   tileUrl: origin + '/platform/tiles/{z}/{x}/{y}.png',
   tileAttribution: '&copy; Tavora',

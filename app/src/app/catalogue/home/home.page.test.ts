@@ -6,6 +6,7 @@ import { provideRouter } from '@angular/router';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
+import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
 import { FlyerStrip } from './flyer-strip/flyer-strip';
 import { HomePage } from './home.page';
@@ -210,7 +211,7 @@ describe('HomePage', () => {
     expect(content('og:description')).toEqual(['Orvik E-commerce AUE KSA USA shopping ']);
     expect(content('og:image')).toEqual(['assets/logo.png ']);
     expect(content('robots')).toEqual(['index, follow']);
-    expect(content('author')).toHaveLength(1);
+    expect(content('author')).toEqual([settings.author]);
     expect(content('viewport')).toEqual(['width=device-width, initial-scale=1']);
     expect(metas.filter((m) => m.hasAttribute('charset')).map((m) => m.getAttribute('charset'))).toEqual(['UTF-8']);
     expect(document.head.querySelector('meta[property]')).toBeNull();
