@@ -3,10 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ApiClient } from './api-client';
-import { PushHolder, pushRegistered, registerPush } from './push';
+import { errorJson, PushHolder, pushRegistered, registerPush } from './push';
 import { TokenStore } from './token-store';
 import { provideIonic } from './ionic';
 
@@ -94,6 +95,25 @@ function fakePush(
   return { plugin, listeners, asPlugin: plugin as unknown as PushNotificationsPlugin };
 }
 
+describe('errorJson', () => {
+  const cycle: Record<string, unknown> = {};
+  cycle['self'] = cycle;
+  it.each<[string, unknown, string]>([
+    ['an Error, whose message is not enumerable', new Error('permission denied'), '{"message":"permission denied"}'],
+    [
+      "Capacitor's exception, with its code",
+      new CapacitorException('not implemented on web', ExceptionCode.Unimplemented),
+      '{"message":"not implemented on web","code":"UNIMPLEMENTED"}',
+    ],
+    ['a reported registration error', { error: 'SERVICE_NOT_AVAILABLE' }, '{"error":"SERVICE_NOT_AVAILABLE"}'],
+    ['a text', 'no network', '"no network"'],
+    ['nothing', undefined, 'undefined'],
+    ['an object holding itself', cycle, '[object Object]'],
+  ])('writes out %s', (_case, error, text) => {
+    expect(errorJson(error)).toBe(text);
+  });
+});
+
 describe('registerPush', () => {
   const error = { message: 'not allowed', code: 'UNAVAILABLE' };
   const blockingAlert = {
@@ -131,6 +151,12 @@ describe('registerPush', () => {
       expect(holder).toEqual({ ftoken: null, user: null });
     },
   );
+
+  it('a thrown Error shows its message in the alert', async () => {
+    const push = fakePush(() => Promise.reject(new Error('push service unreachable')));
+    await register(push);
+    expect(create).toHaveBeenCalledWith({ ...blockingAlert, message: '{"message":"push service unreachable"}' });
+  });
 
   it('shows a reported registration error in the same alert', async () => {
     const push = fakePush(async () => ({ receive: 'granted' }));

@@ -25,7 +25,7 @@ export async function registerPush(
   const alerts = injector.get(AlertController);
   const showError = async (error: unknown) => {
     const alert = await alerts.create({
-      message: JSON.stringify(error),
+      message: errorJson(error),
       buttons: ['حسنا'],
       backdropDismiss: false,
     });
@@ -39,6 +39,22 @@ export async function registerPush(
     if (receive === 'granted') await push.register();
   } catch (error) {
     await showError(error);
+  }
+}
+
+/**
+ * The error written out as JSON text. An `Error`'s message is not enumerable, so plain JSON
+ * gives "{}" for it, and only the code for Capacitor's exception: both are written out here.
+ */
+export function errorJson(error: unknown): string {
+  if (error instanceof Error) {
+    const { code } = error as Error & { code?: unknown };
+    return JSON.stringify({ message: error.message, ...(code === undefined ? {} : { code }) });
+  }
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error); // a cycle
   }
 }
 
