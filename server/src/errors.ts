@@ -16,7 +16,7 @@ export const notFound = (message: string) => new HttpError(404, message);
 
 // Constraint failures come from what the client sent (a reference to a missing record,
 // a duplicate), so they are answered as bad input rather than as a server fault.
-function constraintStatus(error: { code?: unknown }): number | undefined {
+export function constraintStatus(error: { code?: unknown }): number | undefined {
   const code = typeof error.code === 'string' ? error.code : '';
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505') return 409;
   // PostgreSQL's class 22 (data exceptions): a value it cannot store, whatever let it through.
@@ -24,7 +24,7 @@ function constraintStatus(error: { code?: unknown }): number | undefined {
   return undefined;
 }
 
-const constraintMessages: Record<number, string> = {
+export const constraintMessages: Record<number, string> = {
   400: 'the request holds a value that cannot be stored, refers to a record that does not exist or misses a required field',
   409: 'the record conflicts with a stored one',
 };

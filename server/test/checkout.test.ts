@@ -188,6 +188,9 @@ describe('order create: the server prices the order', () => {
     const mine = await placeOrder(me.token);
     expect((await create(me.token, 'Shoppingitem', line(mine.id, { order_id: 'abc' }))).statusCode).toBe(400);
     expect((await storedOrder(mine.id)).attention).toBeNull();
+    // An order id sent as a text still names the order.
+    expect((await create(me.token, 'Shoppingitem', line(mine.id, { order_id: String(mine.id), qty: 0 }))).statusCode).toBe(400);
+    expect((await storedOrder(mine.id)).attention).toContain('refused (400)');
   });
 
   it('takes no attention text from the customer', async () => {
@@ -304,6 +307,11 @@ describe('payment create', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) });
     expect(await count('payments')).toBe(before);
+    // Only a refusal on the caller's own order marks it; the other customer's is left alone.
+    expect((await storedOrder(mine.id)).attention).toEqual(
+      status === 404 ? null : expect.stringMatching(/ payment refused \(400\): .*does not exist/),
+    );
+    expect((await storedOrder(theirs.id)).attention).toBeNull();
   });
 });
 

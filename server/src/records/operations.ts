@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Customer } from '../auth.js';
 import type { Db } from '../db/connect.js';
-import { badRequest, forbidden, HttpError, notFound } from '../errors.js';
+import { badRequest, constraintMessages, constraintStatus, forbidden, HttpError, notFound } from '../errors.js';
 import type { RecordType, Row, Target } from './record-type.js';
 import { toColumnValue, toId } from './values.js';
 
@@ -163,11 +163,18 @@ export async function createRecord(
   try {
     return await storeRecord(db, type, caller, body, options);
   } catch (error) {
-    if (type.onRefused && error instanceof HttpError && error.statusCode >= 400 && error.statusCode < 500) {
-      await type.onRefused(db, caller, body, error);
-    }
+    const refusal = type.onRefused && asRefusal(error);
+    // Should telling of it fail, the 5xx that follows has the client send the record again.
+    if (refusal) await type.onRefused!(db, caller, body, refusal);
     throw error;
   }
+}
+
+/** The 4xx a failed create is answered with, or undefined for a server fault. */
+function asRefusal(error: unknown): HttpError | undefined {
+  if (error instanceof HttpError) return error.statusCode >= 400 && error.statusCode < 500 ? error : undefined;
+  const status = error && typeof error === 'object' ? constraintStatus(error) : undefined;
+  return status ? new HttpError(status, constraintMessages[status]) : undefined;
 }
 
 async function storeRecord(

@@ -164,7 +164,8 @@ const MAX_ATTENTION_LENGTH = 2000;
  * Notes on the caller's own order why the shop should look at it. Another customer's order, or
  * none, is left alone: a refusal may only speak of the caller's own orders.
  */
-export async function markForAttention(db: Db, caller: Customer | null, orderId: unknown, reason: string): Promise<void> {
+export async function markForAttention(db: Db, caller: Customer | null, order: unknown, reason: string): Promise<void> {
+  const orderId = typeof order === 'string' && /^\d{1,15}$/.test(order) ? Number(order) : order;
   if (!caller || typeof orderId !== 'number' || !Number.isSafeInteger(orderId)) return;
   const note = `${new Date().toISOString()} ${reason}`.slice(0, 500);
   await db

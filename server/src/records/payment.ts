@@ -1,5 +1,5 @@
 import { defineRecordType } from './record-type.js';
-import { assertOwnOrder } from './order.js';
+import { assertOwnOrder, markForAttention } from './order.js';
 import { channelType } from './channel.js';
 
 /** Every payment a customer records waits for the shop to confirm it. */
@@ -26,4 +26,7 @@ export const paymentType = defineRecordType({
     await assertOwnOrder(db, caller, values.order_id);
     values.status = PAYMENT_STATUS_PENDING;
   },
+  // Not sent again either: the shop looks for the transfer and its receipt itself.
+  onRefused: (db, caller, body, refusal) =>
+    markForAttention(db, caller, body.order_id, `payment refused (${refusal.statusCode}): ${refusal.message}`),
 });

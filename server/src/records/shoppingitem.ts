@@ -34,8 +34,7 @@ export const shoppingitemType = defineRecordType({
   // The checkout does not send a refused line again, so the order would lack those goods
   // unnoticed: the shop is told on the order itself.
   onRefused: async (db, caller, body, refusal) => {
-    const orderId = typeof body.order_id === 'string' && /^\d{1,15}$/.test(body.order_id) ? Number(body.order_id) : body.order_id;
     const product = Number.isSafeInteger(body.product_id) ? ` of product ${String(body.product_id)}` : '';
-    await markForAttention(db, caller, orderId, `line${product} refused (${refusal.statusCode}): ${refusal.message}`);
+    await markForAttention(db, caller, body.order_id, `line${product} refused (${refusal.statusCode}): ${refusal.message}`);
   },
 });
