@@ -118,7 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = positiveInt(env, 'PORT', 8100);
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`);
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
-  const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS', 30_000);
+  const requestTimeoutMs = positiveInt(env, 'REQUEST_TIMEOUT_MS', 120_000);
   return {
     port,
     // "localhost" lets Fastify listen on both 127.0.0.1 and ::1; HOST=0.0.0.0 opens it to the network.
@@ -134,10 +134,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // The phone app's pages: Android's WebView at https://localhost, iOS's at capacitor://localhost.
     allowedOrigins: originList(env, 'ALLOWED_ORIGINS', [originOf(publicUrl), 'https://localhost', 'capacitor://localhost']),
     cspOutsideOrigins: originList(env, 'CSP_OUTSIDE_ORIGINS', []),
-    // A 1 MB body at 50 kB/s fits; a stalled one is cut long before it can pile up.
+    // A 10 MB receipt photo fits at 85 kB/s; a stalled body is cut sooner, by the connection timeout.
     requestTimeoutMs,
     headersTimeoutMs: Math.min(positiveInt(env, 'HEADERS_TIMEOUT_MS', 10_000), requestTimeoutMs || Infinity),
-    connectionTimeoutMs: positiveInt(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    connectionTimeoutMs: positiveInt(env, 'CONNECTION_TIMEOUT_MS', 30_000),
     keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 30_000),
     maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     ...outsideServices(env, port),

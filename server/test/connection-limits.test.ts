@@ -42,6 +42,15 @@ describe('clients that never finish their request', () => {
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
   });
 
+  it('closes a connection that falls silent before its declared body, before the request timeout', async () => {
+    await listening({ requestTimeoutMs: 60_000, headersTimeoutMs: 10_000, connectionTimeoutMs: 400 });
+    const client = rawClient();
+    await client.connected;
+    client.socket.write('POST /kelmo/api/search/products HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n');
+    // Closed without an answer: the request never came whole.
+    expect(await client.closed).toBe('');
+  });
+
   it('cuts a client that sends its headers a line at a time and never ends them', async () => {
     await listening({ requestTimeoutMs: 2000, headersTimeoutMs: 400 });
     const client = rawClient();
@@ -59,7 +68,7 @@ describe('clients that never finish their request', () => {
     await listening({ requestTimeoutMs: 300, headersTimeoutMs: 300 });
     const stalled = rawClient();
     await stalled.connected;
-    stalled.socket.write('POST /kelmo/api/search/products HTTP/1.1\r\nHost: shop.test\r\nContent-Length: 10\r\n\r\n');
+    stalled.socket.write('POST /kelmo/api/search/products HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n');
     await stalled.closed;
     const other = rawClient();
     other.socket.write(askRobots);
