@@ -1,0 +1,46 @@
+// A counting SMS gateway on loopback, standing in for the real one in the crash and load scripts.
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeGateway {
+  url: string;
+  key: string;
+  /** How many times each (number, text) arrived. */
+  received: Map<string, number>;
+  total: () => number;
+  close: () => Promise<void>;
+}
+
+export const messageKey = (to: string, text: string) => `${to}\n${text}`;
+
+export async function startFakeGateway(): Promise<FakeGateway> {
+  const key = 'fake-gateway-key';
+  const received = new Map<string, number>();
+  const server = createServer((request, response) => {
+    const query = new URL(request.url ?? '/', 'http://gateway').searchParams;
+    response.setHeader('content-type', 'application/json');
+    if (query.get('api_key') !== key) {
+      response.statusCode = 401;
+      response.end('{"error":"bad key"}');
+      return;
+    }
+    const id = messageKey(query.get('to') ?? '', query.get('sms') ?? '');
+    received.set(id, (received.get(id) ?? 0) + 1);
+    response.end(JSON.stringify({ status: 'ok', id: String(received.size) }));
+  });
+  server.keepAliveTimeout = 1000;
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`,
+    key,
+    received,
+    total: () => [...received.values()].reduce((a, b) => a + b, 0),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
