@@ -168,7 +168,7 @@ test.describe('the floating buttons on the product screen', () => {
     await openProduct(page, productWithChoices(server).id);
     await buy(page).click();
     await expect(cartThumbnails(page)).toHaveCount(1);
-    const chat = page.locator('app-root ion-fab.chat ion-fab-button');
+    const chat = page.locator('app-root button.chat');
     const footer = (await productScreen(page).locator('ion-footer').boundingBox())!;
     for (const floating of [cartThumbnails(page), chat]) {
       await expect(floating).toBeVisible();

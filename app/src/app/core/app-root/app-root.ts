@@ -1,22 +1,19 @@
 import { Component, inject, Injector, signal } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { logoWhatsapp } from 'ionicons/icons';
 import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { Icon } from '../icon';
+import { isNativeApp } from '../native';
+import { addShellIcons } from '../shell-icons';
 import type { PushHolder } from '../push';
 import { Config, Customer } from '../records';
 
 /** The root screen: the routed screens, and the chat button floating over them. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, IonFab, IonFabButton, Icon, CartButton],
+  imports: [IonApp, IonRouterOutlet, Icon, CartButton],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -31,7 +28,7 @@ export class AppRoot implements PushHolder {
   user: Customer | null = null;
 
   constructor() {
-    addIcons({ logoWhatsapp });
+    addShellIcons();
     this.api.getModelById<Config>('Config', 1).then(
       (config) => this.config.set(config),
       () => undefined, // already in the debug log; the chat button stays hidden
@@ -39,7 +36,7 @@ export class AppRoot implements PushHolder {
     void inject(Platform)
       .ready()
       .then(async () => {
-        if (!Capacitor.isNativePlatform()) return;
+        if (!isNativeApp()) return;
         const { registerPush } = await import('../push');
         await registerPush(this.injector, this);
       });

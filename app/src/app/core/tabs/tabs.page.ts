@@ -1,10 +1,9 @@
 import { Component, inject, viewChild } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons';
-import { bagHandle, grid, person } from 'ionicons/icons';
 import { ApiClient } from '../api-client';
 import { Icon } from '../icon';
+import { addShellIcons } from '../shell-icons';
 import { TokenStore } from '../token-store';
 import { RouterTabs } from './router-tabs';
 
@@ -23,7 +22,7 @@ export class TabsPage {
   private covered: HTMLElement | undefined;
 
   constructor() {
-    addIcons({ grid, bagHandle, person });
+    addShellIcons();
     void this.recordOpening();
   }
 
