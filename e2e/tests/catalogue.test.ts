@@ -52,7 +52,7 @@ test.describe('the home screen', () => {
   test('typing narrows the grid by name, ignoring case; clearing shows every product again', async ({ page }) => {
     const list = await openHome(page);
     const word = list[0].name.split(' ')[0];
-    const box = home(page).locator('ion-searchbar input');
+    const box = home(page).locator('input.name-filter');
     await box.fill(word.toUpperCase());
     const expected = list.filter((p) => p.name.toLowerCase().includes(word.toLowerCase()));
     await expect(cards(page, 'HomePage')).toHaveText(names(expected));
@@ -64,8 +64,11 @@ test.describe('the home screen', () => {
 
   test('pull to refresh asks for the list again and shows all of it, though the box still holds text', async ({ page }) => {
     const list = await openHome(page);
-    await home(page).locator('ion-searchbar input').fill(list[0].name);
+    await home(page).locator('input.name-filter').fill(list[0].name);
     await expect(cards(page, 'HomePage')).not.toHaveCount(list.length);
+    // Pull to refresh comes with the first touch of the screen.
+    await home(page).locator('ion-content').dispatchEvent('pointerdown');
+    await expect(home(page).locator('ion-refresher')).toBeAttached();
 
     const reloaded = page.waitForResponse(answerOf('products'));
     const content = home(page).locator('ion-content');
@@ -79,7 +82,7 @@ test.describe('the home screen', () => {
     // The list is asked for 2000 ms after the pull.
     expect(Date.now() - started).toBeGreaterThan(1500);
     await expect(cards(page, 'HomePage')).toHaveCount(list.length);
-    await expect(home(page).locator('ion-searchbar input')).toHaveValue(list[0].name);
+    await expect(home(page).locator('input.name-filter')).toHaveValue(list[0].name);
   });
 
   test('drops a stored token that yields no customer when the screen is shown', async ({ page }) => {

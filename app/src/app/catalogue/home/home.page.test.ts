@@ -35,7 +35,7 @@ describe('HomePage', () => {
   let tokens: TokenStore;
   let fixture: ComponentFixture<HomePage>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.resetTestingModule();
     localStorage.clear();
     document.head.innerHTML =
@@ -51,6 +51,8 @@ describe('HomePage', () => {
       remove: { imports: [FlyerStrip] },
       add: { imports: [FlyerStripStub] },
     });
+    // The refresher is a deferred block.
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
     tokens = TestBed.inject(TokenStore);
@@ -85,7 +87,9 @@ describe('HomePage', () => {
   }
 
   async function type(text: string): Promise<void> {
-    el().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    const box = el().querySelector<HTMLInputElement>('input.name-filter')!;
+    box.value = text;
+    box.dispatchEvent(new Event('input'));
     await fixture.whenStable();
   }
 

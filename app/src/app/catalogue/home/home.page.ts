@@ -1,9 +1,8 @@
 import { Component, DOCUMENT, inject, signal, viewChild } from '@angular/core';
-import type { RefresherCustomEvent, SearchbarInputEventDetail } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { ApiClient } from '../../core/api-client';
 import { ApiRecord, Product } from '../../core/records';
 import { settings } from '../../core/settings';
@@ -36,7 +35,6 @@ const HEAD_TAGS: HeadTag[] = [
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSearchbar,
     FlyerStrip,
     ProductGrid,
     RoundItem,
@@ -59,6 +57,8 @@ export class HomePage {
   protected readonly allproducts = signal<Product[] | undefined>(undefined);
   protected readonly products = signal<Product[] | undefined>(undefined);
   protected readonly input = signal('');
+  /** The shopper has touched the screen: pull to refresh may follow. */
+  protected readonly touched = signal(false);
 
   private strip = viewChild(FlyerStrip);
 
@@ -96,8 +96,8 @@ export class HomePage {
     if (all) this.products.set(filterByName(all, this.input()));
   }
 
-  protected onInput(event: CustomEvent<SearchbarInputEventDetail>): void {
-    this.input.set(event.detail.value ?? '');
+  protected onInput(event: Event): void {
+    this.input.set((event.target as HTMLInputElement).value);
     this.search();
   }
 

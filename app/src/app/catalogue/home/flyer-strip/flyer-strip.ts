@@ -9,7 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import EmblaCarousel, { EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType } from 'embla-carousel';
 import { ApiClient } from '../../../core/api-client';
 import { ApiRecord } from '../../../core/records';
 import { pinchScale } from './pinch';
@@ -45,18 +45,40 @@ export class FlyerStrip {
 
   private viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private embla?: EmblaCarouselType;
+  private loading?: Promise<EmblaCarouselType | undefined>;
+  private destroyed = false;
   private timer?: ReturnType<typeof setInterval>;
   private pointers = new Map<number, { x: number; y: number }>();
   private pinchStart?: { distance: number; scale: number };
 
   constructor() {
     afterNextRender(() => {
+      // The strip is drawn without the slider; its code comes with the first touch or the first
+      // automatic advance, so the first screen does not wait for it.
+      this.viewport().nativeElement.addEventListener('pointerdown', () => void this.slider(), {
+        once: true,
+        passive: true,
+      });
+      this.resume();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.pause();
+      this.embla?.destroy();
+    });
+  }
+
+  /** The slider, made on first need. */
+  private slider(): Promise<EmblaCarouselType | undefined> {
+    this.loading ??= import('embla-carousel').then(({ default: EmblaCarousel }) => {
+      if (this.destroyed) return undefined;
       // The slider sits inside ion-content, which does not pass the page's RTL on (ionic#29368).
       // Embla's duration is a physics constant, not ms: 18 moves one slide in about 400 ms.
       const embla = EmblaCarousel(this.viewport().nativeElement, {
         direction: 'rtl',
         loop: true,
         duration: 18,
+        watchDrag: this.zoom() === null,
       });
       embla.on('select', () => {
         this.selected.set(embla.selectedScrollSnap());
@@ -65,12 +87,9 @@ export class FlyerStrip {
       embla.on('reInit', () => this.selected.set(embla.selectedScrollSnap()));
       embla.on('pointerDown', () => this.resume());
       this.embla = embla;
-      this.resume();
+      return embla;
     });
-    inject(DestroyRef).onDestroy(() => {
-      this.pause();
-      this.embla?.destroy();
-    });
+    return this.loading;
   }
 
   /** Stops the automatic advance while the screen is out of view. */
@@ -83,7 +102,7 @@ export class FlyerStrip {
   resume(): void {
     this.pause();
     this.timer = setInterval(() => {
-      if (!this.zoom()) this.embla?.scrollNext();
+      if (!this.zoom()) void this.slider().then((embla) => embla?.scrollNext());
     }, AUTOPLAY_MS);
   }
 
