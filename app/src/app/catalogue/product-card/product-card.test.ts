@@ -49,6 +49,10 @@ describe('ProductCard', () => {
   ])('picture for %s', async (_case, cover, address) => {
     const img = (await show({ cover })).querySelector('img')!;
     expect(img.getAttribute('src')).toBe(cover ? api.url + address : address);
+    // Each kept width on offer, for the size the card is drawn at.
+    const set = cover ? [160, 320, 640].map((w) => `${api.url}images/${cover}?w=${w} ${w}w`).join(', ') : null;
+    expect(img.getAttribute('srcset')).toBe(set);
+    expect(img.getAttribute('sizes')).toBe(cover ? '170px' : null);
     expect(img.getAttribute('width')).toBeTruthy();
     expect(img.getAttribute('height')).toBeTruthy();
   });
