@@ -10,6 +10,7 @@ import { registerAuth } from './auth.js';
 import { registerErrorHandling, sendFrameworkError, sendNotFound } from './errors.js';
 import { REDACTION } from './log-redaction.js';
 import { capConnectionsPerAddress, timeoutOptions } from './connection-limits.js';
+import { registerJsonCompression } from './compression.js';
 import { registerCrossOrigin, registerSecurityHeaders } from './security-headers.js';
 import imageRoutes from './routes/images.js';
 import modelRoutes from './routes/model.js';
@@ -66,6 +67,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   registerCrossOrigin(app, config);
   registerSecurityHeaders(app, config);
+  registerJsonCompression(app);
   registerErrorHandling(app);
   registerAuth(app, db, config.tokenTtlDays);
 

@@ -1,18 +1,21 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CatalogueStamp, StampedCache } from '../catalogue-cache.js';
+import { encodeOnce, pickEncoded, type EncodedBodies } from '../compression.js';
 import { notFound } from '../errors.js';
 import { allProducts, brandProducts, categoryProducts, type ProductRow } from '../product-queries.js';
 import { toId } from '../records/values.js';
 
 interface EncodedList {
-  body: Buffer;
-  etag: string;
+  /** The JSON, and its brotli and gzip forms, made once per catalogue stamp. */
+  bodies: EncodedBodies;
+  /** Of the JSON; each encoding's ETag adds its name, since their bytes differ. */
+  tag: string;
 }
 
-function encode(rows: ProductRow[]): EncodedList {
+async function encode(rows: ProductRow[]): Promise<EncodedList> {
   const body = Buffer.from(JSON.stringify(rows));
-  return { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  return { bodies: await encodeOnce(body), tag: createHash('sha256').update(body).digest('base64url').slice(0, 27) };
 }
 
 function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -37,15 +40,20 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     const stamp = await stamps.read();
     return answers.get(stamp, key, async () => {
       const rows = await load();
-      return rows && encode(rows);
+      return rows && (await encode(rows));
     });
   }
 
   function send(request: FastifyRequest, reply: FastifyReply, answer: EncodedList) {
+    const { body, encoding } = pickEncoded(request, reply, answer.bodies);
+    const etag = `"${answer.tag}${encoding ? `-${encoding}` : ''}"`;
     // Clients ask again each time and mostly get 304 back.
-    reply.header('etag', answer.etag).header('cache-control', 'no-cache');
-    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    return reply.type('application/json; charset=utf-8').send(answer.body);
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (matchesEtag(request.headers['if-none-match'], etag)) {
+      reply.removeHeader('content-encoding');
+      return reply.code(304).send();
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   }
 
   app.get('/products', async (request, reply) => {

@@ -1,0 +1,99 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Below this a compressed answer saves less than its headers and the work cost. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * The encoding to send for an Accept-Encoding header: brotli before gzip, either only when
+ * accepted with a q above 0 (directly or through "*"); undefined means identity.
+ */
+export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding | undefined {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding;
+  if (!header) return undefined;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const accepts = (name: string) => (q.get(name) ?? q.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** A body in each encoding, made once (for answers that are kept and sent many times). */
+export interface EncodedBodies {
+  identity: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Brotli at its best quality and gzip -9 for kept answers; none for a small body. */
+export async function encodeOnce(body: Buffer): Promise<EncodedBodies> {
+  if (body.length < COMPRESS_FROM_BYTES) return { identity: body };
+  const [br, gz] = await Promise.all([
+    brotli(body, {
+      params: {
+        // Quality 11 takes about a second per megabyte; the largest lists get 9.
+        [constants.BROTLI_PARAM_QUALITY]: body.length > 1_000_000 ? 9 : 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+    gzipAsync(body, { level: 9 }),
+  ]);
+  return { identity: body, br, gzip: gz };
+}
+
+/** Adds Accept-Encoding to the Vary header, keeping what others put there (CORS's Origin). */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const text = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(text)) return;
+  reply.header('vary', text ? `${text}, accept-encoding` : 'accept-encoding');
+}
+
+/** The representation to send: its bytes and encoding; also sets Content-Encoding and Vary. */
+export function pickEncoded(request: FastifyRequest, reply: FastifyReply, bodies: EncodedBodies): { body: Buffer; encoding?: Encoding } {
+  varyOnEncoding(reply);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  const body = encoding && bodies[encoding];
+  if (!encoding || !body) return { body: bodies.identity };
+  reply.header('content-encoding', encoding);
+  return { body, encoding };
+}
+
+/**
+ * JSON answers above COMPRESS_FROM_BYTES go out compressed when the client accepts it, at a
+ * quick setting (these are made per request). Answers that bring their own Content-Encoding
+ * (the kept catalogue lists) pass untouched.
+ */
+export function registerJsonCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.hasHeader('content-encoding')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+    if (body.length < COMPRESS_FROM_BYTES) return payload;
+    varyOnEncoding(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed =
+      encoding === 'br'
+        ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : await gzipAsync(body, { level: 6 });
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressed;
+  });
+}
