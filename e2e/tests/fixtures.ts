@@ -18,7 +18,7 @@ export interface ShopServer {
   createCustomer(fields?: Record<string, unknown>): Promise<{ customer: Customer; token: string }>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -29,7 +29,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, exited: () => boolean, logFile: string) {
+export async function waitForServer(url: string, exited: () => boolean, logFile: string) {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (exited()) throw new Error(`The server stopped while starting:\n${readFileSync(logFile, 'utf8')}`);

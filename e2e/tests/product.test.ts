@@ -8,7 +8,8 @@ interface ProductRow {
   features: string;
 }
 
-const productScreen = (page: Page) => page.locator('[data-screen="ProductPage"]');
+// Screens left for another stay in the page, hidden by Ionic: this is the one in view.
+const productScreen = (page: Page) => page.locator('[data-screen="ProductPage"]:not(.ion-page-hidden)');
 const cartThumbnails = (page: Page) => page.locator('app-cart-button img');
 const quantity = (page: Page) => productScreen(page).locator('.footer .qty');
 const buy = (page: Page) => productScreen(page).getByRole('button', { name: 'شراء' });
@@ -33,8 +34,9 @@ async function reopenFromHome(page: Page, product: ProductRow) {
   await productScreen(page).getByRole('button', { name: 'الرئيسية' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.locator('ion-tabs app-product-card').filter({ hasText: product.name }).first().click();
-  await expect(page).toHaveURL(new RegExp(`/product/${product.id}$`));
-  await expect(productScreen(page).locator('h1.name')).toHaveText(product.name);
+  // A new screen: the first one still lies under the home tab, so this opening carries its own mark.
+  await expect(page).toHaveURL(new RegExp(`/product/${product.id};o=2$`));
+  await expect(productScreen(page).locator('h1.name')).toHaveText([product.name]);
 }
 
 test.describe('the product screen', () => {

@@ -4,6 +4,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
 import { SearchPage } from './search.page';
@@ -40,16 +42,27 @@ describe('SearchPage', () => {
   let api: ApiClient;
   let fixture: ComponentFixture<SearchPage>;
   let loading: { shown: number; closed: number };
+  let toasts: ToastOptions[];
 
   beforeEach(() => {
     TestBed.resetTestingModule();
     localStorage.clear();
     loading = { shown: 0, closed: 0 };
+    toasts = [];
     TestBed.configureTestingModule({
       providers: [
         provideRouter([]),
         provideHttpClient(withInterceptors([bearerInterceptor])),
         provideHttpClientTesting(),
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: ToastOptions) => {
+              toasts.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
         {
           provide: LoadingController,
           useValue: {
@@ -226,17 +239,68 @@ describe('SearchPage', () => {
     expect(http.match(() => true)).toEqual([]);
   });
 
-  it('a failed page keeps the results and asks for the same page at the next trigger', async () => {
-    await open();
-    await endOfList();
-    (await pageRequest(PAGE_2)).flush({ error: 'down' }, { status: 503, statusText: 'Down' });
+  describe('a failed page', () => {
+    async function failPage2(): Promise<void> {
+      await open();
+      await endOfList();
+      (await pageRequest(PAGE_2)).flush({ error: 'down' }, { status: 503, statusText: 'Down' });
+      await settle();
+    }
+    const retry = () => (toasts[0].buttons as ToastButton[])[0];
+
+    it('keeps the results, tells the shopper once and asks no more at later triggers', async () => {
+      await failPage2();
+      expect(names()).toEqual(['منتج 1', 'منتج 2']);
+      expect(loading.closed).toBe(loading.shown);
+      expect(toasts).toEqual([
+        expect.objectContaining({ message: 'تعذر تحميل المزيد من النتائج', color: 'danger', position: 'top' }),
+      ]);
+      expect(retry().text).toBe('إعادة المحاولة');
+      await endOfList();
+      await endOfList();
+      expect(http.match(() => true)).toEqual([]);
+      expect(toasts).toHaveLength(1);
+    });
+
+    it("the toast's retry asks for the same page again and the trigger works again after it", async () => {
+      await failPage2();
+      retry().handler!();
+      (await pageRequest(PAGE_2)).flush(page([3], PAGE_3));
+      await settle();
+      expect(names()).toEqual(['منتج 1', 'منتج 2', 'منتج 3']);
+      await endOfList();
+      (await pageRequest(PAGE_3)).flush(page([4], null));
+      await settle();
+      expect(names()).toHaveLength(4);
+    });
+
+    it('a new search re-arms the trigger', async () => {
+      await failPage2();
+      (await clickSearch()).flush(page([7], PAGE_2));
+      await settle();
+      await endOfList();
+      (await pageRequest(PAGE_2)).flush(page([8], null));
+      await settle();
+      expect(names()).toEqual(['منتج 7', 'منتج 8']);
+      expect(toasts).toHaveLength(1);
+    });
+  });
+
+  it('a tick made while the brands load is kept; the first search still goes out unfiltered', async () => {
+    fixture = create();
+    await fixture.whenStable();
+    (await model('Section')).flush(SECTIONS);
     await settle();
-    expect(names()).toEqual(['منتج 1', 'منتج 2']);
-    expect(loading.closed).toBe(loading.shown);
-    await endOfList();
-    (await pageRequest(PAGE_2)).flush(page([3], null));
+    const ticks = () => [...el().querySelectorAll('ion-accordion[value="sections"] ion-checkbox')];
+    expect(ticks().map((tick) => (tick as HTMLIonCheckboxElement).checked)).toEqual([true, true, true]);
+    await untick(ticks()[0]);
+    (await model('Brand')).flush(BRANDS);
+    const first = await searchRequest();
+    expect(first.request.body).toStrictEqual({ name: '', subsections: [], min: 0, max: 1000000 });
+    first.flush(page([1], null));
     await settle();
-    expect(names()).toEqual(['منتج 1', 'منتج 2', 'منتج 3']);
+    expect(ticks().map((tick) => (tick as HTMLIonCheckboxElement).checked)).toEqual([false, true, true]);
+    expect((await clickSearch()).request.body).toMatchObject({ subsections: [12, 21], brands: [5, 6] });
   });
 
   it('a new search sets next afresh and drops a page of the older search', async () => {

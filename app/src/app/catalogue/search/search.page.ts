@@ -21,6 +21,7 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { options, search } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
@@ -87,6 +88,7 @@ let instances = 0;
 export class SearchPage {
   protected api = inject(ApiClient);
   private loadingController = inject(LoadingController);
+  private toastController = inject(ToastController);
 
   /** The screen lives both under the tabs and at the top level: each copy gets its own drawer. */
   protected readonly menuId = 'search-filters-' + ++instances;
@@ -106,6 +108,11 @@ export class SearchPage {
   /** Counts new searches, so that an answer to an older request is dropped. */
   private generation = 0;
   private paging = false;
+  /**
+   * Set when a further page failed: the end-of-list trigger stops asking for it (it would fail
+   * again on every scroll) until the shopper retries from the toast or starts a new search.
+   */
+  private pageFailed = false;
 
   private menu = viewChild.required(IonMenu);
 
@@ -114,7 +121,10 @@ export class SearchPage {
     void this.open();
   }
 
-  /** Sections, then brands, then one unfiltered search; the tick lists then start fully ticked. */
+  /**
+   * Sections, then brands, then one unfiltered search. Each section's tick list starts fully
+   * ticked as soon as the sections arrive, so a tick made while the brands load is kept.
+   */
   private async open(): Promise<void> {
     let sections: Section[];
     try {
@@ -123,27 +133,31 @@ export class SearchPage {
       this.opening = false;
       return; // the screen stays empty; ApiClient logged it
     }
-    this.sections.set(sections);
+    this.sections.set(
+      sections.map((section) => ({ ...section, list: section.subsections.map((s) => s.id) })),
+    );
     try {
       const brands = await this.api.getModel<RowRecord>('Brand');
       this.brands.set(brands);
       this.opening = false;
-      void this.search();
+      // The first search goes out before the lists take effect: no subsection or brand filter.
+      void this.newSearch(this.body(false));
       this.brandList.set(brands.map((brand) => Number(brand.id)));
     } catch {
       this.opening = false; // no brand panel and no first search
     }
-    this.sections.update((all) =>
-      all?.map((section) => ({ ...section, list: section.subsections.map((s) => s.id) })),
-    );
   }
 
   /** A new search: its answer replaces the results and sets `next` afresh. */
   async search(): Promise<void> {
     if (this.opening) return;
-    const body = this.body();
+    await this.newSearch(this.body());
+  }
+
+  private async newSearch(body: SearchBody): Promise<void> {
     const generation = ++this.generation;
     this.paging = false;
+    this.pageFailed = false;
     await this.withLoading(async () => {
       const answer = await this.api.set<SearchAnswer>('search/products', body);
       if (generation !== this.generation) return;
@@ -157,23 +171,51 @@ export class SearchPage {
     setTimeout(() => {
       void event.target.complete();
       const next = this.next();
-      if (next) void this.go(next);
+      if (next && !this.pageFailed) void this.go(next);
     }, PAGE_DELAY_MS);
   }
 
-  /** Appends the page at `url`; on failure `next` stays, so the next trigger asks again. */
+  /**
+   * Appends the page at `url`. On failure `next` stays and the shopper is told once, with a
+   * retry; the trigger asks no more until then.
+   */
   async go(url: string): Promise<void> {
     if (this.paging) return;
     this.paging = true;
     const generation = this.generation;
     const body = this.body();
-    await this.withLoading(async () => {
+    const done = await this.withLoading(async () => {
       const answer = await this.api.set1<SearchAnswer>(url, body);
       if (generation !== this.generation) return;
       this.products.update((shown) => [...(shown ?? []), ...answer.products.data]);
       this.setLinks(answer.products.links);
     });
-    if (generation === this.generation) this.paging = false;
+    if (generation !== this.generation) return;
+    this.paging = false;
+    if (!done) {
+      this.pageFailed = true;
+      void this.tellPageFailed();
+    }
+  }
+
+  private async tellPageFailed(): Promise<void> {
+    const toast = await this.toastController.create({
+      message: 'تعذر تحميل المزيد من النتائج',
+      color: 'danger',
+      position: 'top',
+      duration: 5000,
+      buttons: [
+        {
+          text: 'إعادة المحاولة',
+          handler: () => {
+            this.pageFailed = false;
+            const next = this.next();
+            if (next) void this.go(next);
+          },
+        },
+      ],
+    });
+    await toast.present();
   }
 
   protected async searchFromDrawer(): Promise<void> {
@@ -220,11 +262,12 @@ export class SearchPage {
     return list?.includes(Number(id)) ?? false;
   }
 
-  private body(): SearchBody {
+  /** The body from the current state; without `ticks`, the tick lists are left out. */
+  private body(ticks = true): SearchBody {
     return searchBody({
       input: this.input(),
-      sections: this.sections(),
-      brandList: this.brandList(),
+      sections: ticks ? this.sections() : undefined,
+      brandList: ticks ? this.brandList() : undefined,
       min: this.min(),
       max: this.max(),
     });
@@ -235,14 +278,18 @@ export class SearchPage {
     this.next.set(links?.at(-1)?.url ?? null);
   }
 
-  /** The modal loading indicator, closed on every outcome; a failure changes nothing else. */
-  private async withLoading(work: () => Promise<void>): Promise<void> {
+  /**
+   * The modal loading indicator, closed on every outcome; a failure changes nothing else.
+   * Answers whether the work succeeded.
+   */
+  private async withLoading(work: () => Promise<void>): Promise<boolean> {
     const loading = await this.loadingController.create({});
     const shown = loading.present();
     try {
       await work();
+      return true;
     } catch {
-      // ApiClient logged it; the results stay as they were
+      return false; // ApiClient logged it; the results stay as they were
     } finally {
       await shown;
       await loading.dismiss();
