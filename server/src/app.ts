@@ -9,6 +9,7 @@ import { registerStandIns } from 'platform';
 import { registerAuth } from './auth.js';
 import { registerErrorHandling, sendFrameworkError, sendNotFound } from './errors.js';
 import { REDACTION } from './log-redaction.js';
+import { registerRequestLimits, type RequestLimit } from './request-limits.js';
 import { capConnectionsPerAddress, timeoutOptions } from './connection-limits.js';
 import { registerJsonCompression } from './compression.js';
 import { registerCrossOrigin, registerSecurityHeaders } from './security-headers.js';
@@ -42,6 +43,8 @@ export interface AppOptions {
   logStream?: DestinationStream;
   /** Stand-ins for the SMS sender, identity-token keys and clock of sign-in (tests). */
   signin?: SigninOptions;
+  /** The request-rate limits of the dedicated endpoints; the shop's own by default. */
+  requestLimits?: RequestLimit[];
 }
 
 export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): FastifyInstance {
@@ -70,6 +73,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   registerJsonCompression(app);
   registerErrorHandling(app);
   registerAuth(app, db, config.tokenTtlDays);
+  registerRequestLimits(app, options.requestLimits);
 
   app.register(imageRoutes, { prefix: '/kelmo', imagesDir: config.imagesDir });
   app.register(modelRoutes, { prefix: '/kelmo/api' });

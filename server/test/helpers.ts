@@ -9,11 +9,13 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/connect.js';
 import type { SigninOptions } from '../src/routes/signin.js';
+import type { RequestLimit } from '../src/request-limits.js';
 
 export interface TestAppOptions {
   config?: Partial<ServerConfig>;
   logStream?: DestinationStream;
   signin?: SigninOptions;
+  requestLimits?: RequestLimit[];
 }
 
 const SCHEMA_LOCK = 7261223;
@@ -84,7 +86,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
     logLevel: options.logStream ? 'trace' : 'silent',
     ...options.config,
   };
-  const app = buildApp(config, db, { logStream: options.logStream, signin: options.signin });
+  const app = buildApp(config, db, { logStream: options.logStream, signin: options.signin, requestLimits: options.requestLimits });
   app.addHook('onClose', async () => {
     await drop();
     rmSync(imagesDir, { recursive: true, force: true });

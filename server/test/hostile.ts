@@ -26,6 +26,7 @@ export async function hostileWorld(): Promise<HostileWorld> {
   const app = await testApp({
     signin: { sendSms: async () => undefined },
     config: { otpLimits: { sendsPerNumber: 1e6, sendsPerAddress: 1e6, checksPerAddress: 1e6 } },
+    requestLimits: [],
   });
   const db = app.db as Kysely<any>;
   const catalogue = await createCatalogue(app.db);
