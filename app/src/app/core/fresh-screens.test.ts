@@ -7,9 +7,24 @@ describe('freshAddress', () => {
   it.each<[string, string, string[], string]>([
     ['a free address stays plain', '/product/80', ['/product/3'], '/product/80'],
     ['a held address gets mark 2', '/product/80', ['/product/80'], '/product/80;o=2'],
-    ['the first free mark is taken', '/product/80', ['/product/80', '/product/80;o=2'], '/product/80;o=3'],
-    ['a free plain address is used before marks', '/product/80', ['/product/80;o=2'], '/product/80'],
-    ['a marked address given is read as its plain one', '/product/80;o=2', ['/product/80'], '/product/80;o=2'],
+    [
+      'the first free mark is taken',
+      '/product/80',
+      ['/product/80', '/product/80;o=2'],
+      '/product/80;o=3',
+    ],
+    [
+      'a free plain address is used before marks',
+      '/product/80',
+      ['/product/80;o=2'],
+      '/product/80',
+    ],
+    [
+      'a marked address given is read as its plain one',
+      '/product/80;o=2',
+      ['/product/80'],
+      '/product/80;o=2',
+    ],
     ['another record of the screen stays plain', '/category/4', ['/category/40'], '/category/4'],
   ])('%s', (_case, path, held, expected) => {
     expect(freshAddress(path, (key) => held.includes(key))).toBe(expected);

@@ -99,13 +99,21 @@ describe('errorJson', () => {
   const cycle: Record<string, unknown> = {};
   cycle['self'] = cycle;
   it.each<[string, unknown, string]>([
-    ['an Error, whose message is not enumerable', new Error('permission denied'), '{"message":"permission denied"}'],
+    [
+      'an Error, whose message is not enumerable',
+      new Error('permission denied'),
+      '{"message":"permission denied"}',
+    ],
     [
       "Capacitor's exception, with its code",
       new CapacitorException('not implemented on web', ExceptionCode.Unimplemented),
       '{"message":"not implemented on web","code":"UNIMPLEMENTED"}',
     ],
-    ['a reported registration error', { error: 'SERVICE_NOT_AVAILABLE' }, '{"error":"SERVICE_NOT_AVAILABLE"}'],
+    [
+      'a reported registration error',
+      { error: 'SERVICE_NOT_AVAILABLE' },
+      '{"error":"SERVICE_NOT_AVAILABLE"}',
+    ],
     ['a text', 'no network', '"no network"'],
     ['nothing', undefined, 'undefined'],
     ['an object holding itself', cycle, '[object Object]'],
@@ -155,7 +163,10 @@ describe('registerPush', () => {
   it('a thrown Error shows its message in the alert', async () => {
     const push = fakePush(() => Promise.reject(new Error('push service unreachable')));
     await register(push);
-    expect(create).toHaveBeenCalledWith({ ...blockingAlert, message: '{"message":"push service unreachable"}' });
+    expect(create).toHaveBeenCalledWith({
+      ...blockingAlert,
+      message: '{"message":"push service unreachable"}',
+    });
   });
 
   it('shows a reported registration error in the same alert', async () => {
