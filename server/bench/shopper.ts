@@ -117,8 +117,8 @@ async function run(job: ShopperJob): Promise<ShopperResult> {
 }
 
 process.once('message', async (job: ShopperJob) => {
-  process.send!(await run(job));
-  process.disconnect();
+  // A minute of latencies is a large message: let it reach the parent before the channel closes.
+  process.send!(await run(job), () => process.disconnect());
 });
 process.once('disconnect', () => process.exit(0));
 process.send!('ready');
