@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each figure next to its budget; exits 1 if any budget fails.
 import { catalogueBench } from './catalogue.js';
 import { firstLoadBench } from './first-load.js';
+import { slowNetworkBench } from './first-paint.js';
 import { pagesBench } from './pages.js';
 import { restartBench } from './restart.js';
 import { searchBench } from './search.js';
@@ -27,6 +28,7 @@ try {
   await bench('products, category/:id, brands/:id under 50 connections', () => catalogueBench(shop));
   await bench("the app's first screen", () => firstLoadBench(shop));
   await bench('Lighthouse, mobile preset, median of 5 runs', () => pagesBench(shop));
+  await bench('first start on a slow network', () => slowNetworkBench(shop));
   await bench('restart', () => restartBench(shop));
 } finally {
   shop.remove();
