@@ -2,12 +2,19 @@
 // server is killed with SIGKILL at random moments, KILLS times, and restarted each time; requests
 // left unanswered are sent again with the same keys. Then: every answered order exists once with
 // all its lines, no key made two orders, and the SMS outbox sent each notice once.
-// Everything runs on 127.0.0.1, on a demo shop of its own (SQLite, or DATABASE_URL's PostgreSQL).
+// Everything runs on 127.0.0.1, on a demo shop of its own: a SQLite file and one server; or, with
+// CRASH_POSTGRES_URL, a fresh database in that PostgreSQL (dropped at the end) and two server
+// processes, each killed on its own, the clients taking turns between them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { randomInt, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { issueToken } from '../src/auth.js';
-import { openDatabase, type Db } from '../src/db/connect.js';
+import { migrate, openDatabase, type Db } from '../src/db/connect.js';
+import { seedDemoShop } from '../src/db/seed.js';
 import { deliveryFee, distanceMetres } from '../src/delivery-fee.js';
 import { demoShop, freePort, serverDir } from './harness.js';
 import { messageKey, startFakeGateway } from './fake-gateway.js';
@@ -20,23 +27,61 @@ const ORDERS_PER_CUSTOMER = 9;
 const LINES = 2;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const shop = await demoShop();
-const gateway = await startFakeGateway();
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const env = {
-  ...process.env, ...shop.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: base, STANDINS: 'none',
-  SMS_URL: gateway.url, SMS_KEY: gateway.key, LOG_LEVEL: 'warn',
-};
+const postgresUrl = process.env.CRASH_POSTGRES_URL;
 
-let server: ChildProcess | undefined;
-async function startServer(): Promise<void> {
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+/** The demo shop in a database of its own: SQLite in a temporary folder, or a new PostgreSQL database. */
+async function crashShop(): Promise<{ env: Record<string, string>; remove: () => Promise<void> }> {
+  if (!postgresUrl) {
+    const shop = await demoShop();
+    return { env: shop.env, remove: async () => shop.remove() };
+  }
+  const name = `tavora_crash_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  const dir = mkdtempSync(join(tmpdir(), 'tavora-crash-'));
+  const env = { DATABASE_URL: url.toString(), IMAGES_DIR: join(dir, 'images') };
+  const db = openDatabase(env.DATABASE_URL);
+  await migrate(db);
+  await seedDemoShop(db, { imagesDir: env.IMAGES_DIR });
+  await db.destroy();
+  return {
+    env,
+    remove: async () => {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const shop = await crashShop();
+const gateway = await startFakeGateway();
+const SERVERS = postgresUrl ? 2 : 1;
+const ports = await Promise.all(Array.from({ length: SERVERS }, () => freePort()));
+const bases = ports.map((port) => `http://127.0.0.1:${port}`);
+let turn = 0;
+/** The clients' one address: each request goes to the next server. */
+const base = () => bases[turn++ % bases.length];
+
+const servers: (ChildProcess | undefined)[] = [];
+async function startServer(index: number): Promise<void> {
+  const env = {
+    ...process.env, ...shop.env, HOST: '127.0.0.1', PORT: String(ports[index]), PUBLIC_URL: bases[index], STANDINS: 'none',
+    SMS_URL: gateway.url, SMS_KEY: gateway.key, LOG_LEVEL: 'warn',
+  };
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  servers[index] = server;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`);
     try {
-      const answer = await fetch(`${base}/kelmo/health`);
+      const answer = await fetch(`${bases[index]}/kelmo/health`);
       if (answer.ok) return;
     } catch {
       // not listening yet
@@ -74,11 +119,11 @@ let retries = 0;
 let refusals: string[] = [];
 
 /** Sends until the server answers; a lost answer or a refused connection is sent again with the same key. */
-async function untilAnswered(url: string, token: string, key: string, body: object): Promise<Record<string, unknown>> {
+async function untilAnswered(path: string, token: string, key: string, body: object): Promise<Record<string, unknown>> {
   for (let attempt = 0; ; attempt++) {
     if (attempt > 0) retries++;
     try {
-      const answer = await fetch(url, {
+      const answer = await fetch(base() + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'idempotency-key': key },
         body: JSON.stringify(body),
@@ -110,12 +155,12 @@ async function client(): Promise<void> {
       point: { lat: 15.5 + randomInt(1000) / 10_000, lng: 32.5 + randomInt(1000) / 10_000 },
     };
     placements.push(p);
-    const order = await untilAnswered(`${base}/kelmo/api/modelcreate`, customer.token, p.orderKey, {
+    const order = await untilAnswered('/kelmo/api/modelcreate', customer.token, p.orderKey, {
       model: 'App\\Models\\Order', name: 'سارة', mobile: `0912${randomInt(100000, 999999)}`, address: 'الرياض', ...p.point,
     });
     p.orderId = order.id as number;
     for (const [i, key] of p.lineKeys.entries()) {
-      const line = await untilAnswered(`${base}/kelmo/api/modelcreate`, customer.token, key, {
+      const line = await untilAnswered('/kelmo/api/modelcreate', customer.token, key, {
         model: 'App\\Models\\Shoppingitem', order_id: p.orderId, product_id: product.id, qty: i + 1,
       });
       p.lineIds.push(line.id as number);
@@ -124,14 +169,16 @@ async function client(): Promise<void> {
 }
 
 const started = Date.now();
-await startServer();
+await Promise.all(bases.map((_, i) => startServer(i)));
 const clients = Array.from({ length: CLIENTS }, client);
 for (let kill = 1; kill <= KILLS; kill++) {
   await wait(200 + randomInt(1300));
-  server!.kill('SIGKILL');
-  await once(server!, 'exit');
+  // With two servers, one is killed while the other keeps answering.
+  const victim = randomInt(SERVERS);
+  servers[victim]!.kill('SIGKILL');
+  await once(servers[victim]!, 'exit');
   process.stdout.write(`  kill ${kill}/${KILLS}: ${placements.length} orders begun\r`);
-  await startServer();
+  await startServer(victim);
 }
 placing = false;
 await Promise.all(clients);
@@ -149,8 +196,10 @@ while (Date.now() < drainDeadline) {
   await wait(500);
 }
 await wait(1500);
-server!.kill('SIGTERM');
-await once(server!, 'exit');
+for (const server of servers) {
+  server!.kill('SIGTERM');
+  await once(server!, 'exit');
+}
 
 // The checks, read straight from the database.
 const ours = customers.map((c) => c.id);
@@ -195,10 +244,10 @@ for (const m of outbox) noticesPerOrder.set(m.order_id ?? 0, (noticesPerOrder.ge
 if ([...byId.keys()].some((id) => !noticesPerOrder.has(id))) noticeProblems.push('an order has no notice');
 
 await gateway.close();
-shop.remove();
+await shop.remove();
 const seconds = Math.round((Date.now() - started) / 1000);
 console.log(
-  `\nCrash safety: ${KILLS} SIGKILLs in ${seconds} s; ${placements.length} orders with ${lines.length} lines placed, ` +
+  `\nCrash safety (${postgresUrl ? 'PostgreSQL, two server processes' : 'SQLite, one server process'}): ${KILLS} SIGKILLs in ${seconds} s; ${placements.length} orders with ${lines.length} lines placed, ` +
     `${retries} requests sent again after a lost answer; ${outbox.length} notices, gateway received ${gateway.total()}.`,
 );
 console.log(`  ${problems.length ? 'FAIL' : 'PASS'}    every answered order stored once with all its lines and its amount, one order per key`);
