@@ -5,6 +5,7 @@
  * checks, orders and views carry their own limits where they are handled.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientKey } from './client-address.js';
 import { takeToken } from './limits.js';
 
 export interface RequestLimit {
@@ -30,7 +31,7 @@ export const REQUEST_LIMITS: RequestLimit[] = [
 export const TOO_MANY_REQUESTS = 'طلبات كثيرة، يرجى المحاولة بعد قليل';
 
 function counted(request: FastifyRequest, limit: RequestLimit): string {
-  const who = limit.per === 'customer' && request.customer ? `customer:${request.customer.id}` : `address:${request.ip}`;
+  const who = limit.per === 'customer' && request.customer ? `customer:${request.customer.id}` : `address:${clientKey(request.ip)}`;
   return `request:${limit.url}:${who}`;
 }
 

@@ -1,4 +1,5 @@
 import type { Customer } from '../auth.js';
+import { clientKey } from '../client-address.js';
 import type { Db } from '../db/connect.js';
 import { HttpError } from '../errors.js';
 import { takeToken } from '../limits.js';
@@ -9,9 +10,9 @@ import { setUserFromCaller } from './visit.js';
 export const VIEWS_PER_VISITOR = 120;
 export const VIEW_WINDOW_MS = 10 * 60_000;
 
-/** Who is viewing: the signed-in customer, else the client's address. */
+/** Who is viewing: the signed-in customer, else the client's address (an IPv6 one by its /64). */
 export function visitorOf(caller: Customer | null, clientAddress: string | null): string {
-  return caller ? `c${caller.id}` : `a${clientAddress ?? 'unknown'}`.slice(0, 64);
+  return caller ? `c${caller.id}` : `a${clientKey(clientAddress)}`.slice(0, 64);
 }
 
 async function recordVisitor(db: Db, caller: Customer | null, values: Row, context: CreateContext): Promise<void> {
