@@ -1,5 +1,9 @@
 /** What the shopper pays: `price` plus `commissions`, either of which may come as a text. */
-export function sellingPrice(product: { price?: unknown; commissions?: unknown }): number {
+export function sellingPrice(product: {
+  price?: unknown;
+  commissions?: unknown;
+  [field: string]: unknown;
+}): number {
   return toNumber(product.price) + toNumber(product.commissions);
 }
 

@@ -334,16 +334,20 @@ describe('SearchPage', () => {
     );
   });
 
-  it('a result shows its price alone with " SDG ", and free shipping only when delivery is 0', async () => {
+  it('a result shows its selling price (price and commissions) with " SDG ", and free shipping only when delivery is 0', async () => {
     await open({
       products: {
-        data: [result(1, { price: '12500', delivery: 0 }), result(2, { delivery: '5' })],
+        data: [
+          result(1, { price: '12500', commissions: '500', delivery: 0 }),
+          result(2, { delivery: '5' }),
+          result(3, { commissions: null }),
+        ],
         links: [{ url: null }],
       },
     });
     const cards = [...el().querySelectorAll('.result')];
-    expect(cards.map((c) => c.querySelector('.price')?.textContent)).toEqual(['12,500 SDG ', '1,500 SDG ']);
-    expect(cards.map((c) => c.querySelector('.free')?.textContent?.trim() ?? null)).toEqual(['شحن مجاني', null]);
+    expect(cards.map((c) => c.querySelector('.price')?.textContent)).toEqual(['13,000 SDG ', '1,600 SDG ', '1,500 SDG ']);
+    expect(cards.map((c) => c.querySelector('.free')?.textContent?.trim() ?? null)).toEqual(['شحن مجاني', null, null]);
     expect(cards[0].getAttribute('href')).toBe('/product/1');
   });
 

@@ -27,6 +27,7 @@ import { options, search } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe } from '../../core/format';
 import { ApiRecord, Id } from '../../core/records';
+import { sellingPrice } from '../product-card/selling-price';
 import { RowRecord } from '../round-row/round-row';
 import { isFreeDelivery } from './free-delivery';
 import { lorry } from './lorry';
@@ -257,6 +258,8 @@ export class SearchPage {
   }
 
   protected readonly isFree = isFreeDelivery;
+  /** The price the cart charges, as on every other card. */
+  protected readonly sellingPrice = sellingPrice;
 
   protected isTicked(list: number[] | undefined, id: Id): boolean {
     return list?.includes(Number(id)) ?? false;
