@@ -1,17 +1,29 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import {
+  ApplicationConfig,
+  DOCUMENT,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { bearerInterceptor } from './core/bearer.interceptor';
+import { watchCover } from './core/covered';
 import { provideIonic } from './core/ionic';
+import { offerReload } from './core/reload-offer';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    provideRouter(
+      routes,
+      withNavigationErrorHandler((error) => offerReload(error, inject(DOCUMENT))),
+    ),
+    provideAppInitializer(() => watchCover(inject(DOCUMENT))),
     provideHttpClient(withFetch(), withInterceptors([bearerInterceptor])),
   ],
 };

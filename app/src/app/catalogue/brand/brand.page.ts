@@ -13,33 +13,69 @@ import { FreshScreens } from '../../core/fresh-screens';
 import { Product } from '../../core/records';
 import { filterByName } from '../name-filter';
 import { ProductGrid } from '../product-card/product-grid';
+import { LoadState, LoadStateView, loadFailure } from '../load-state/load-state';
 import { RowRecord } from '../round-row/round-row';
+import { SearchbarNames } from '../searchbar-names';
 
 @Component({
   selector: 'app-brand',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar, ProductGrid],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    LoadStateView,
+    ProductGrid,
+    SearchbarNames,
+  ],
   host: { 'data-screen': 'BrandPage' },
   template: `
-    @if (brand(); as brand) {
-      <ion-header>
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <!-- Opened directly by its address, the screen goes back to the home tab. -->
-            <ion-back-button defaultHref="/tabs/home"></ion-back-button>
-          </ion-buttons>
-          <ion-title>{{ brand.name }}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-    }
+    <!-- The way back is there from the first frame, before the brand has answered. -->
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <!-- Opened directly by its address, the screen goes back to the home tab. -->
+          <ion-back-button defaultHref="/tabs/home"></ion-back-button>
+        </ion-buttons>
+        @if (brand(); as brand) {
+          <ion-title
+            ><bdi>{{ brand.name }}</bdi></ion-title
+          >
+        }
+      </ion-toolbar>
+    </ion-header>
     <ion-content>
-      <ion-searchbar
-        placeholder="بحث ...."
-        aria-label="بحث في المنتجات"
-        [value]="input()"
-        (ionInput)="onInput($event)"
-      ></ion-searchbar>
-      <app-product-grid [products]="products()" />
+      @if (brand() && state() !== 'failed') {
+        <ion-searchbar
+          appSearchNames
+          placeholder="بحث ...."
+          aria-label="بحث في المنتجات"
+          [value]="input()"
+          (ionInput)="onInput($event)"
+        ></ion-searchbar>
+        <app-product-grid [products]="products()" />
+      } @else {
+        <app-load-state
+          [state]="state()"
+          missing="هذه العلامة التجارية غير موجودة"
+          (retry)="load()"
+        />
+      }
     </ion-content>
+  `,
+  styles: `
+    // A touch area a thumb finds; the title takes the toolbar's width beside it.
+    ion-back-button {
+      min-height: 44px;
+      min-width: 44px;
+    }
+    ion-title {
+      padding-inline: 84px 16px;
+      text-align: start;
+    }
   `,
 })
 export class BrandPage {
@@ -51,12 +87,19 @@ export class BrandPage {
   protected readonly allproducts = signal<Product[] | undefined>(undefined);
   protected readonly products = signal<Product[] | undefined>(undefined);
   protected readonly input = signal('');
+  protected readonly state = signal<LoadState>('loading');
 
   constructor() {
     inject(FreshScreens).hold();
+    this.load();
+  }
+
+  /** The brand and its products, both needed for the screen; again on a retry. */
+  load(): void {
+    this.state.set('loading');
     this.api.getModelById<RowRecord>('Brand', this.id).then(
       (brand) => this.brand.set(brand),
-      () => undefined, // no header; ApiClient logged it
+      (error: unknown) => this.state.set(loadFailure(error)),
     );
     this.api.get<Product[]>('brands/' + encodeURIComponent(this.id)).then(
       (products) => {
@@ -64,7 +107,9 @@ export class BrandPage {
         this.allproducts.set(products);
         this.search();
       },
-      () => undefined,
+      (error: unknown) => {
+        if (this.state() !== 'missing') this.state.set(loadFailure(error));
+      },
     );
   }
 

@@ -131,6 +131,33 @@ describe('CategoryPage', () => {
     expect(shown()).toEqual(['Green Coat']);
   });
 
+  it.each([
+    ['an unknown category', 404, 'هذا القسم غير موجود'],
+    ['a failed load', 503, 'تعذر التحميل، تحقق من الاتصال'],
+  ])('%s: the way back, one line and a retry that asks again', async (_case, status, line) => {
+    fixture = TestBed.createComponent(CategoryPage);
+    await settle();
+    // The way back is there before anything has answered.
+    expect(el().querySelector('ion-header ion-button.back')).not.toBeNull();
+    (await take(CATEGORY)).flush({ error: 'x' }, { status, statusText: 'x' });
+    (await take('category/1')).flush({ error: 'x' }, { status, statusText: 'x' });
+    await settle();
+    expect(el().querySelector('ion-spinner')).toBeNull();
+    expect(el().querySelector('app-load-state .line')?.textContent).toBe(line);
+
+    (el().querySelector('app-load-state button') as HTMLElement).click();
+    await settle();
+    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    (await take(CATEGORY)).flush({ id: 1, name: 'ملابس', cover: 'c.webp' });
+    (await take('category/1')).flush(products);
+    await settle();
+    (await take(CHILDREN)).flush([]);
+    (await take(BRANDS)).flush([]);
+    await settle();
+    expect(el().querySelector('app-load-state')).toBeNull();
+    expect(shown()).toHaveLength(products.length);
+  });
+
   it('the back button goes to the home tab', async () => {
     const go = vi.spyOn(api, 'go').mockResolvedValue(true);
     await open();

@@ -7,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -18,6 +17,8 @@ import { ApiRecord, Id, Product } from '../../core/records';
 import { sameId } from '../../core/same-id';
 import { ProductGrid } from '../product-card/product-grid';
 import { RoundItem, RoundRow, RowRecord } from '../round-row/round-row';
+import { LoadState, LoadStateView, loadFailure } from '../load-state/load-state';
+import { SearchbarNames } from '../searchbar-names';
 import { filterCategoryProducts } from './category-filter';
 
 @Component({
@@ -29,12 +30,13 @@ import { filterCategoryProducts } from './category-filter';
     IonHeader,
     IonIcon,
     IonSearchbar,
-    IonSpinner,
     IonTitle,
     IonToolbar,
+    LoadStateView,
     ProductGrid,
     RoundItem,
     RoundRow,
+    SearchbarNames,
   ],
   templateUrl: './category.page.html',
   styleUrl: './category.page.scss',
@@ -53,12 +55,21 @@ export class CategoryPage {
   protected readonly input = signal('');
   protected readonly cat = signal('');
   protected readonly b = signal('');
+  /** The category's own load: the screen's main one. */
+  protected readonly state = signal<LoadState>('loading');
+  protected readonly productsState = signal<LoadState>('loading');
 
   protected readonly sameId = sameId;
 
   constructor() {
     addIcons({ arrowBack });
     inject(FreshScreens).hold();
+    this.load();
+  }
+
+  /** The category with its rows, and its products; again on a retry. */
+  load(): void {
+    this.state.set('loading');
     this.api.getModelById('Category', this.id).then(
       (category) => {
         this.category.set(category);
@@ -71,15 +82,20 @@ export class CategoryPage {
           () => undefined,
         );
       },
-      () => undefined, // the spinner stays
+      (error: unknown) => this.state.set(loadFailure(error)),
     );
+    this.loadProducts();
+  }
+
+  protected loadProducts(): void {
+    this.productsState.set('loading');
     this.api.get<Product[]>('category/' + encodeURIComponent(this.id)).then(
       (products) => {
         // Choices or text given before the list arrived apply to it at once.
         this.allproducts.set(products);
         this.search();
       },
-      () => undefined,
+      (error: unknown) => this.productsState.set(loadFailure(error)),
     );
   }
 
