@@ -115,13 +115,25 @@ describe('ProductPage', () => {
     expect(text('.price')).toBe('15');
   });
 
-  it('keeps the spinner and asks nothing more when no record comes back', async () => {
+  it.each<[string, (req: TestRequest) => void, string]>([
+    ['no record', (req) => req.flush(null), 'هذا المنتج غير موجود'],
+    ['an unknown id', (req) => req.flush({ error: 'x' }, { status: 404, statusText: 'Not Found' }), 'هذا المنتج غير موجود'],
+    ['a failed load', (req) => req.flush({ error: 'x' }, { status: 503, statusText: 'Down' }), 'تعذر التحميل، تحقق من الاتصال'],
+  ])('on %s: the way back, one line, and a retry that asks again', async (_case, answer, line) => {
     fixture = TestBed.createComponent(ProductPage);
-    (await request('model?model=App%5CModels%5CProduct&id=5')).flush(null);
     await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(el().querySelector('ion-spinner')).not.toBeNull();
+    // The way back is there from the first frame.
+    expect(el().querySelector('.bar.shown button[aria-label="الرئيسية"]')).not.toBeNull();
+    answer(await request('model?model=App%5CModels%5CProduct&id=5'));
+    await vi.waitFor(() => expect(text('app-load-state .line')).toBe(line));
+    expect(el().querySelector('ion-spinner')).toBeNull();
     http.verify();
+
+    await click(el().querySelector('app-load-state button'));
+    (await request('model?model=App%5CModels%5CProduct&id=5')).flush(product());
+    await fixture.whenStable();
+    await answerOpening();
+    expect(text('h1.name')).toBe('قميص');
   });
 
   it('on opening sets the product, the first colour and option values, and writes a visitor View', async () => {
@@ -297,6 +309,15 @@ describe('ProductPage', () => {
       expect(el().querySelectorAll('.entry-stars ion-icon.lit')).toHaveLength(4);
       expect(text('.entry .comment')).toBe('جميل');
       expect(text('.entry .date')).toMatch(/^12\/2[01]\/26, \d{1,2}:05 [AP]M$/);
+    });
+
+    it('with no reviews says so in one line', async () => {
+      await open();
+      await answerOpening([]);
+      fixture.componentInstance['seg'].set('2');
+      await fixture.whenStable();
+      expect(text('.no-reviews')).toBe('لا توجد تقييمات بعد');
+      expect(el().querySelector('.entry')).toBeNull();
     });
 
     it('"اضافة" without a customer drops the token, restarts at sign-in and sends nothing', async () => {

@@ -18,15 +18,12 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -40,6 +37,7 @@ import { sameId } from '../../core/same-id';
 import { showScreenFooter } from '../../core/screen-footer';
 import { settings } from '../../core/settings';
 import { addHeadTags } from '../head-tags';
+import { LoadState, LoadStateView, loadFailure } from '../load-state/load-state';
 import { ProductCard } from '../product-card/product-card';
 import { sellingPrice } from '../product-card/selling-price';
 import {
@@ -82,6 +80,8 @@ interface ReviewForm {
 }
 
 const STARS = [1, 2, 3, 4, 5] as const;
+/** How far the screen scrolls before the bar with the way back shows. */
+const SCROLLED_PX = 40;
 
 @Component({
   selector: 'app-product',
@@ -94,17 +94,15 @@ const STARS = [1, 2, 3, 4, 5] as const;
     IonCardContent,
     IonCardHeader,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonFooter,
     IonIcon,
     IonItem,
     IonLabel,
     IonSegment,
     IonSegmentButton,
-    IonSpinner,
     IonTextarea,
     IonToolbar,
+    LoadStateView,
     ProductCard,
     ProductGallery,
     ShortDatePipe,
@@ -126,11 +124,19 @@ export class ProductPage {
   protected readonly colors = signal<Colour[]>([]);
   protected readonly features = signal<ProductOption[]>([]);
   protected readonly seg = signal('1');
-  protected readonly rate = signal<ReviewForm>({ rate: 1, comment: '', product_id: '', customer_id: '' });
+  protected readonly state = signal<LoadState>('loading');
+  protected readonly scrolled = signal(false);
+  protected readonly rate = signal<ReviewForm>({
+    rate: 1,
+    comment: '',
+    product_id: '',
+    customer_id: '',
+  });
   // Mirrors of the record's own fields, which stay the truth (the cart holds the record).
   protected readonly qty = signal(1);
   protected readonly color = signal<string | null | undefined>(undefined);
 
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   private sendingReview = false;
   private readonly footer = viewChild(IonFooter, { read: ElementRef<HTMLElement> });
   private inView = false;
@@ -144,11 +150,22 @@ export class ProductPage {
       if (this.footer()) this.liftFloatingButtons();
     });
     this.destroyRef.onDestroy(() => this.lowerFloatingButtons?.());
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-    this.api.getModelById<ShownProduct | null>('Product', id).then(
-      (product) => product && this.show(product),
-      () => undefined, // in the debug log; the spinner stays
+    this.load();
+  }
+
+  /** The product, the screen's main load; again on a retry. */
+  load(): void {
+    this.state.set('loading');
+    this.api.getModelById<ShownProduct | null>('Product', this.id).then(
+      (product) => (product ? this.show(product) : this.state.set('missing')),
+      (error: unknown) => this.state.set(loadFailure(error)), // ApiClient logged it
     );
+  }
+
+  /** Past the top of the gallery the way back moves into the bar. */
+  protected onScroll(scrollTop: number): void {
+    const scrolled = scrollTop > SCROLLED_PX;
+    if (scrolled !== this.scrolled()) this.scrolled.set(scrolled);
   }
 
   // The floating cart and chat buttons rise above the footer while this screen is in view.
@@ -261,7 +278,11 @@ export class ProductPage {
     } catch {
       return;
     }
-    const view = { model: modelName('View'), product_id: product.id, user_id: customer?.id ?? null };
+    const view = {
+      model: modelName('View'),
+      product_id: product.id,
+      user_id: customer?.id ?? null,
+    };
     await this.api.set('modelcreate', view).catch(() => undefined);
   }
 
