@@ -24,7 +24,7 @@ export class RoundRow {}
   selector: 'button[appRoundItem]',
   template: `
     <img [src]="picture()" width="75" height="75" alt="" loading="lazy" />
-    <span class="label">{{ label() }}</span>
+    <span class="label" dir="auto">{{ label() }}</span>
   `,
   styleUrl: './round-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
