@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ApiClient } from '../../core/api-client';
+import { cartLabel } from './cart-label';
 
 /** The cart's entries as a row of thumbnails floating over every screen; a tap opens the checkout. */
 @Component({
@@ -12,4 +13,5 @@ import { ApiClient } from '../../core/api-client';
 export class CartButton {
   protected api = inject(ApiClient);
   protected readonly entries = toSignal(this.api.items, { requireSync: true });
+  protected readonly label = computed(() => cartLabel(this.entries().length));
 }
