@@ -1,6 +1,7 @@
 // One load generator process: browsing or ordering shoppers, each on a kept-alive connection of
 // its own, sending request after request for the job's duration. Sends back every latency.
 import http from 'node:http';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { randomInt, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
@@ -27,14 +28,22 @@ const SEARCHES = ['هاتف', 'Samsung', 'شاحن', 'قهوة', 'سماعة', '
 function send(agent: http.Agent, base: string, method: string, path: string, token: string | null, body?: object, key?: string) {
   return new Promise<{ status: number; json: () => any }>((resolve, reject) => {
     const payload = body ? JSON.stringify(body) : undefined;
-    const headers: http.OutgoingHttpHeaders = {};
+    // As a browser asks: answers above 1 kB come compressed.
+    const headers: http.OutgoingHttpHeaders = { 'accept-encoding': 'gzip, deflate, br' };
     if (payload) headers['content-type'] = 'application/json';
     if (token) headers.authorization = `Bearer ${token}`;
     if (key) headers['idempotency-key'] = key;
     const request = http.request(base + path, { method, agent, headers, timeout: 30_000 }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, json: () => JSON.parse(Buffer.concat(chunks).toString()) }));
+      response.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = response.headers['content-encoding'];
+        // Decoded only where the answer is read (an order's id), as a browser would.
+        const text = () =>
+          (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : encoding === 'deflate' ? inflateSync(raw) : raw).toString();
+        resolve({ status: response.statusCode ?? 0, json: () => JSON.parse(text()) });
+      });
     });
     request.on('error', reject);
     request.on('timeout', () => request.destroy(new Error('timed out')));
@@ -54,7 +63,7 @@ async function run(job: ShopperJob): Promise<ShopperResult> {
       const answer = await call();
       (latencies[name] ??= []).push(performance.now() - t0);
       if (answer.status !== 200 && answer.status !== 304) errors.push(`${name} ${answer.status}`);
-      return answer.status === 200 ? answer.json() : undefined;
+      return answer.status === 200 ? answer : undefined;
     } catch (error) {
       errors.push(`${name} ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
@@ -98,10 +107,10 @@ async function run(job: ShopperJob): Promise<ShopperResult> {
       }
       placed++;
       const create = (name: string, body: object) => timed(name, () => send(agent, job.base, 'POST', '/kelmo/api/modelcreate', token, body, randomUUID()));
-      const order = await create('order', {
+      const order = (await create('order', {
         model: 'App\\Models\\Order', name: 'سارة', mobile: '0912345678', address: 'الرياض',
         lat: 15.5 + randomInt(1000) / 10_000, lng: 32.5 + randomInt(1000) / 10_000,
-      });
+      }))?.json();
       if (!order) continue;
       for (let i = 0; i < 2; i++) {
         await create('order line', { model: 'App\\Models\\Shoppingitem', order_id: order.id, product_id: pick(job.products), qty: 1 + i });
