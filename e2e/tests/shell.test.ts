@@ -47,8 +47,8 @@ test.describe('the route table', () => {
     ['cart', 'CartPage'],
     ['notifications', 'NotificationsPage'],
     ['notification', 'NotificationPage'],
-    ['address-create', 'AddressCreatePage'],
-    ['address-edit', 'AddressEditPage'],
+    // "address-create" and "address-edit" need a signed-in customer (and the edit screen a record):
+    // addresses.test.ts opens them by their routes.
     ['category/1', 'CategoryPage'],
     ['brand/1', 'BrandPage'],
     ['payments', 'PaymentsPage'],
