@@ -162,6 +162,21 @@ test.describe('signing in', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('the number field: the hint under it, the error text once it is left empty, no other texts', async ({ page }) => {
+    await page.goto('/login');
+    const step = loginScreen(page).locator('.number-step');
+    await expect(step).toContainText('الرجاء ادخال رقم هاتفك');
+    await numberField(page).fill('5');
+    await numberField(page).fill('');
+    await numberField(page).blur();
+    await expect(step.getByText('رقم الهاتف اجباري', { exact: true })).toBeVisible();
+    await expect(step.getByText('الرجاء ادخال رقم هاتفك', { exact: true })).toBeHidden();
+    await expect(button(page, 'ارسال')).toBeDisabled();
+    // The calling code and the number field carry no visible labels of their own.
+    await expect(step.getByText('رمز الدولة')).toHaveCount(0);
+    await expect(step.getByText('رقم الهاتف', { exact: true })).toHaveCount(0);
+  });
+
   test('"رجوع" shows the number step with the calling code and number as they were', async ({ page, server }) => {
     const local = newLocalNumber();
     await askForCode(page, server, local);

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -56,7 +57,9 @@ const NO_CODE_YET = 'لم يتم ارسال الرمز بعد، اضغط رجو�
 
 @Component({
   selector: 'app-login',
-  imports: [IonButton, IonContent, IonInput, IonSelect, IonSelectOption],
+  // ngModel's touched and required state is what shows the number field's error text
+  // (Ionic's value accessor sets those classes; hand-set ones are reset).
+  imports: [FormsModule, IonButton, IonContent, IonInput, IonSelect, IonSelectOption],
   host: { 'data-screen': 'LoginPage' },
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -74,7 +77,6 @@ export class LoginPage implements OnInit {
   protected readonly verificationCode = signal('');
   protected readonly countries = signal<Country[]>([]);
   protected readonly config = signal<Config | null>(null);
-  protected readonly numberTouched = signal(false);
 
   private readonly robotCheckContainer = viewChild.required<ElementRef<HTMLElement>>('robotCheck');
   private hostedRoad: Promise<HostedRoad> | undefined;
