@@ -16,6 +16,15 @@ test.describe('the account tab', () => {
     for (const label of ['فيسبوك', 'انستغرام', 'تويتر', 'اتصل بالمتجر', 'تحدث معنا على واتساب']) {
       await expect(accountScreen(page).getByRole('button', { name: label })).toBeVisible();
     }
+    // Laid out left to right: Facebook first at the left, WhatsApp last at the right.
+    const lefts: number[] = [];
+    for (const label of ['فيسبوك', 'انستغرام', 'تويتر', 'اتصل بالمتجر', 'تحدث معنا على واتساب']) {
+      lefts.push((await accountScreen(page).getByRole('button', { name: label }).boundingBox())!.x);
+    }
+    expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    const icon = await accountScreen(page).locator('ion-icon[name="person"]').boundingBox();
+    const text = await accountScreen(page).getByText('بياناتك الشخصية').boundingBox();
+    expect(icon!.x).toBeLessThan(text!.x);
     // The shop settings name no social pages: those three do nothing.
     await expect(accountScreen(page).getByRole('button', { name: 'فيسبوك' })).toBeDisabled();
     await expect(accountScreen(page).getByRole('button', { name: 'اتصل بالمتجر' })).toBeEnabled();
