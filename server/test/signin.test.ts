@@ -299,6 +299,26 @@ describe('sign-in limits', () => {
     // Four wrong tries on two servers leave one, which the right code takes.
     expect((await post(b, 'otp/check', { otp: code, mobile: MOBILE })).json()).toMatchObject({ result: true });
   });
+
+  it('two servers on one database count one client address\'s sends and checks together', async () => {
+    const { apps: [a, b], clock } = await servers({
+      count: 2,
+      config: { otpLimits: { sendsPerNumber: 3, sendsPerAddress: 3, checksPerAddress: 4 } },
+    });
+    clock.now = Math.ceil(clock.now / SEND_WINDOW_PER_ADDRESS_MS) * SEND_WINDOW_PER_ADDRESS_MS;
+    const sends = [];
+    for (const [i, server] of [a, b, a, b].entries()) {
+      sends.push((await post(server, 'otp', { mobile: `24991200000${i}` }, '10.0.0.7')).statusCode);
+    }
+    expect(sends).toEqual([200, 200, 200, 429]);
+    const checks = [];
+    for (const [i, server] of [b, a, b, a, b].entries()) {
+      checks.push((await post(server, 'otp/check', { otp: '123456', mobile: `24991300000${i}` }, '10.0.0.7')).statusCode);
+    }
+    expect(checks).toEqual([200, 200, 200, 200, 429]);
+    // Another address is counted on its own, on either server.
+    expect((await post(b, 'otp', { mobile: '249912000009' }, '10.0.0.8')).statusCode).toBe(200);
+  });
 });
 
 describe('sign-in with an identity token of the phone sign-in', () => {
