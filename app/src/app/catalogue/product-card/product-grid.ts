@@ -32,20 +32,34 @@ export const CARDS_WITHOUT_SCROLLING = 200;
   template: `
     @for (product of drawn(); track product.id) {
       <app-product-card [product]="product" />
+    } @empty {
+      @if (products()) {
+        <p class="empty">لا توجد منتجات مطابقة</p>
+      }
     }
     @if (hasMore()) {
       <div #more class="more" aria-hidden="true"></div>
     }
   `,
   styles: `
+    // Two cards side by side from a 320 px screen: they shrink to 148 px there, and are
+    // 170 px wide wherever the row has room.
     :host {
       position: relative;
-      display: flex;
-      flex-wrap: wrap;
+      display: grid;
+      // (auto-fill counts columns by the track's size, so that size is worked out here.)
+      grid-template-columns: repeat(auto-fill, min(170px, calc((100% - 8px) / 2)));
       justify-content: center;
-      gap: 12px;
+      gap: 8px;
       // The floating chat and cart buttons must not cover the last row.
-      padding: 4px 12px 96px;
+      padding: 4px 8px 96px;
+    }
+
+    .empty {
+      grid-column: 1 / -1;
+      margin: 1.5rem 0 0;
+      text-align: center;
+      color: var(--ion-color-medium-shade, #7f828a);
     }
 
     // Reaches a screen and a half above the grid's end: more cards come before the shopper sees it.
