@@ -7,16 +7,12 @@
 // processes, each killed on its own, the clients taking turns between them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import pg from 'pg';
+import { randomInt, randomUUID } from 'node:crypto';
 import { issueToken } from '../src/auth.js';
-import { migrate, openDatabase, type Db } from '../src/db/connect.js';
-import { seedDemoShop } from '../src/db/seed.js';
+import { openDatabase, type Db } from '../src/db/connect.js';
+import { freshShop } from './fresh-shop.js';
 import { deliveryFee, distanceMetres } from '../src/delivery-fee.js';
-import { demoShop, freePort, serverDir } from './harness.js';
+import { freePort, serverDir } from './harness.js';
 import { messageKey, startFakeGateway } from './fake-gateway.js';
 
 const KILLS = Number(process.env.CRASH_KILLS ?? 20);
@@ -29,38 +25,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const postgresUrl = process.env.CRASH_POSTGRES_URL;
 
-/** The demo shop in a database of its own: SQLite in a temporary folder, or a new PostgreSQL database. */
-async function crashShop(): Promise<{ env: Record<string, string>; remove: () => Promise<void> }> {
-  if (!postgresUrl) {
-    const shop = await demoShop();
-    return { env: shop.env, remove: async () => shop.remove() };
-  }
-  const name = `tavora_crash_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
-  const dir = mkdtempSync(join(tmpdir(), 'tavora-crash-'));
-  const env = { DATABASE_URL: url.toString(), IMAGES_DIR: join(dir, 'images') };
-  const db = openDatabase(env.DATABASE_URL);
-  await migrate(db);
-  await seedDemoShop(db, { imagesDir: env.IMAGES_DIR });
-  await db.destroy();
-  return {
-    env,
-    remove: async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-const shop = await crashShop();
+const shop = await freshShop(postgresUrl);
 const gateway = await startFakeGateway();
 const SERVERS = postgresUrl ? 2 : 1;
 const ports = await Promise.all(Array.from({ length: SERVERS }, () => freePort()));

@@ -1,11 +1,13 @@
 // `npm run load -w server`: 50 browsing and 10 ordering shoppers for 60 s against one server on
 // 127.0.0.1 (the demo shop, SQLite, or DATABASE_URL's PostgreSQL), each on a connection of its
-// own, sending their next request as soon as the last is answered. Budgets: 0 errors, p99 ≤ 250 ms
+// own, sending their next request as soon as the last is answered. With LOAD_POSTGRES_URL, on a
+// fresh database in that PostgreSQL (dropped at the end). Budgets: 0 errors, p99 ≤ 250 ms
 // for browsing and ≤ 500 ms for placing an order (its create and each line's).
 import { issueToken } from '../src/auth.js';
 import { openDatabase } from '../src/db/connect.js';
-import { demoShop, firstAnswer, forkBenchScript, nextMessage, passes, report, spawnShopServer, type Result } from './harness.js';
+import { firstAnswer, forkBenchScript, nextMessage, passes, report, spawnShopServer, type Result } from './harness.js';
 import { startFakeGateway } from './fake-gateway.js';
+import { freshShop } from './fresh-shop.js';
 import type { ShopperJob, ShopperResult } from './shopper.js';
 
 const BROWSERS = 50;
@@ -18,7 +20,7 @@ const BROWSER_PROCESSES = 3;
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN);
 
-const shop = await demoShop();
+const shop = await freshShop(process.env.LOAD_POSTGRES_URL);
 const gateway = await startFakeGateway();
 const db = openDatabase(shop.env.DATABASE_URL);
 const ids = async (table: 'products' | 'categories' | 'brands') => (await db.selectFrom(table).select('id').execute()).map((r) => r.id);
@@ -101,7 +103,7 @@ try {
 } finally {
   await server.stop();
   await gateway.close();
-  shop.remove();
+  await shop.remove();
 }
 const failed = results.filter((r) => r.status !== 'PASS');
 console.log(failed.length ? 'FAIL' : 'PASS');
