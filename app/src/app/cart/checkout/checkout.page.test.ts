@@ -104,6 +104,7 @@ describe('CartPage', () => {
   const placeButton = () => el().querySelector('ion-button.place') as HTMLElement & { disabled: boolean };
   const map = () => fixture.debugElement.query((d) => d.name === 'app-place-map').injector.get(MapStub);
   const stable = () => fixture.whenStable();
+  const answerAll = (at: LatLng) => positions.forEach((ask) => ask.answer(at));
 
   /** Opens the checkout over a cart holding `entries`, as the cart store does. */
   async function open(entries: CartEntry[] = [entry(1, { qty: 2 })], answer = true): Promise<void> {
@@ -154,7 +155,8 @@ describe('CartPage', () => {
     await open();
     const ask = await vi.waitFor(() => positions[0] ?? Promise.reject(new Error('not asked')));
     expect(ask.options).toMatchObject({ enableHighAccuracy: true });
-    ask.answer(point);
+    // Every ask is answered: one from an earlier test's closed screen may still be on its way.
+    answerAll(point);
     await vi.waitFor(() => expect(map().moves).toEqual([[point, true]]));
     await stable();
     expect(text('.distance')).toBe('1.1K');
@@ -168,8 +170,8 @@ describe('CartPage', () => {
     expect(text('.fee')).toBe('1,272');
     expect(text('.total')).toBe('1,872');
     expect(map().moves).toEqual([]); // the map moved its own marker
-    const ask = await vi.waitFor(() => positions[0] ?? Promise.reject(new Error('not asked')));
-    ask.answer({ lat: 15.9, lng: 32.9 });
+    await vi.waitFor(() => positions[0] ?? Promise.reject(new Error('not asked')));
+    answerAll({ lat: 15.9, lng: 32.9 });
     await new Promise((resolve) => setTimeout(resolve, 10));
     await stable();
     expect(page['order']()).toMatchObject(point);

@@ -168,8 +168,11 @@ export class CartPage implements OnInit {
     this.order.set(startingOrder(this.customer, this.amount));
     this.entries.set(this.items);
     this.api.items.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((items) => this.entries.set(items));
+    let closed = false;
+    this.destroyRef.onDestroy(() => (closed = true));
+    // The position may come after the checkout has closed; it then has no screen to fill.
     void currentPosition().then(
-      (position) => position && !this.shopperSetPoint && this.setPoint(position, 'device'),
+      (position) => position && !closed && !this.shopperSetPoint && this.setPoint(position, 'device'),
       () => undefined, // no position, no message: the shopper taps the map instead
     );
   }
