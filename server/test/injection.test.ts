@@ -73,3 +73,20 @@ describe('injection: hostile values in every place a client controls', () => {
 function endpointsFor() {
   return endpoints({ attacker: {}, victim: {}, catalogue: {} } as unknown as HostileWorld);
 }
+
+describe('malformed addresses', () => {
+  it.each([
+    '/kelmo/api/category/%zz',
+    '/kelmo/api/category/%E0%A4%A',
+    '/kelmo/images/%c0%ae%c0%ae%2fconfig',
+    `/kelmo/api/brands/${'9'.repeat(500)}`,
+    '/kelmo/api/model?model=%',
+    '/kelmo/api/model?model=App%5CModels%5CProduct&id=%ff',
+    '/kelmo/api/orders?id=1&id=2',
+  ])('%s → a 4xx JSON error', async (url) => {
+    const response = await w.app.inject({ url, headers: { authorization: `Bearer ${w.attacker.token}` } });
+    expect(response.statusCode, response.body).toBeGreaterThanOrEqual(400);
+    expect(response.statusCode).toBeLessThan(500);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});
