@@ -153,27 +153,44 @@ describe('SearchPage', () => {
     await fixture.whenStable();
   };
 
-  it('asks for sections, then brands, then makes one unfiltered search', async () => {
+  it('asks for sections, brands and one unfiltered search together; shows results once both lists answered', async () => {
     fixture = create();
     await fixture.whenStable();
     const sections = await model('Section');
-    expect(http.match(() => true)).toEqual([]);
-    sections.flush(SECTIONS);
     const brands = await model('Brand');
-    expect(http.match(() => true)).toEqual([]);
-    brands.flush(BRANDS);
     const search = await searchRequest();
     expect(search.request.method).toBe('POST');
     expect(search.request.body).toStrictEqual({ name: '', subsections: [], min: 0, max: 1000000 });
-    // Before the first answer neither results nor the empty state.
-    await fixture.whenStable();
+    // The search answering first shows nothing until the sections and brands are there.
+    search.flush(page([1, 2], PAGE_2));
+    await settle();
     expect(names()).toEqual([]);
     expect(emptyState()).toBeNull();
-    search.flush(page([1, 2], PAGE_2));
+    sections.flush(SECTIONS);
+    await settle();
+    expect(names()).toEqual([]);
+    brands.flush(BRANDS);
     await settle();
     expect(names()).toEqual(['منتج 1', 'منتج 2']);
     expect(loading).toEqual({ shown: 1, closed: 1 });
     http.verify();
+  });
+
+  it.each([
+    ['sections', 'Section'],
+    ['brands', 'Brand'],
+  ])('failed %s: the first answer is not shown', async (_case, failing) => {
+    fixture = create();
+    await fixture.whenStable();
+    const search = await searchRequest();
+    search.flush(page([1, 2], PAGE_2));
+    for (const type of ['Section', 'Brand']) {
+      const request = await model(type);
+      if (type === failing) request.flush({ error: 'x' }, { status: 500, statusText: 'Server Error' });
+      else request.flush(type === 'Section' ? SECTIONS : BRANDS);
+      await settle();
+    }
+    expect(names()).toEqual([]);
   });
 
   it('a later search with the drawer untouched sends every subsection and every brand', async () => {
@@ -351,15 +368,16 @@ describe('SearchPage', () => {
     expect(cards[0].getAttribute('href')).toBe('/product/1');
   });
 
-  it('a search before the sections and brands have answered sends nothing', async () => {
+  it('a search before the sections and brands have answered sends nothing more than the first one', async () => {
     fixture = create();
     await fixture.whenStable();
     const sections = await model('Section');
+    const first = await searchRequest();
     await screen().search();
     expect(http.match((req) => req.url.includes('search'))).toEqual([]);
     expect(loading.shown).toBe(0);
     sections.flush(SECTIONS);
     (await model('Brand')).flush(BRANDS);
-    expect((await searchRequest()).request.body).toStrictEqual({ name: '', subsections: [], min: 0, max: 1000000 });
+    expect(first.request.body).toStrictEqual({ name: '', subsections: [], min: 0, max: 1000000 });
   });
 });

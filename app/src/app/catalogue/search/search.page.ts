@@ -123,13 +123,19 @@ export class SearchPage {
   }
 
   /**
-   * Sections, then brands, then one unfiltered search. Each section's tick list starts fully
+   * Sections, brands and one unfiltered search, asked for together; the search's answer is
+   * shown only once sections and brands have answered. Each section's tick list starts fully
    * ticked as soon as the sections arrive, so a tick made while the brands load is kept.
    */
   private async open(): Promise<void> {
+    const sectionsAnswer = this.api.getModel<Section>('Section');
+    const brandsAnswer = this.api.getModel<RowRecord>('Brand');
+    // The first search has no subsection or brand filter, so it need not wait for their lists.
+    const firstAnswer = this.api.set<SearchAnswer>('search/products', this.body(false));
+    for (const answer of [sectionsAnswer, brandsAnswer, firstAnswer]) answer.catch(() => undefined);
     let sections: Section[];
     try {
-      sections = await this.api.getModel<Section>('Section');
+      sections = await sectionsAnswer;
     } catch {
       this.opening = false;
       return; // the screen stays empty; ApiClient logged it
@@ -138,11 +144,10 @@ export class SearchPage {
       sections.map((section) => ({ ...section, list: section.subsections.map((s) => s.id) })),
     );
     try {
-      const brands = await this.api.getModel<RowRecord>('Brand');
+      const brands = await brandsAnswer;
       this.brands.set(brands);
       this.opening = false;
-      // The first search goes out before the lists take effect: no subsection or brand filter.
-      void this.newSearch(this.body(false));
+      void this.newSearch(firstAnswer);
       this.brandList.set(brands.map((brand) => Number(brand.id)));
     } catch {
       this.opening = false; // no brand panel and no first search
@@ -155,12 +160,13 @@ export class SearchPage {
     await this.newSearch(this.body());
   }
 
-  private async newSearch(body: SearchBody): Promise<void> {
+  /** `request` is a body to send, or the answer to one already sent. */
+  private async newSearch(request: SearchBody | Promise<SearchAnswer>): Promise<void> {
     const generation = ++this.generation;
     this.paging = false;
     this.pageFailed = false;
     await this.withLoading(async () => {
-      const answer = await this.api.set<SearchAnswer>('search/products', body);
+      const answer = await (request instanceof Promise ? request : this.api.set<SearchAnswer>('search/products', request));
       if (generation !== this.generation) return;
       this.products.set(answer.products.data);
       this.setLinks(answer.products.links);
