@@ -1,0 +1,281 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type ShopServer } from './fixtures.js';
+
+// The commonest Android phone.
+test.use({ viewport: { width: 360, height: 740 } });
+
+// Screens left for another stay in the page, hidden by Ionic: this is the one in view.
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
+
+/** What a finger can tap on a screen; links inside the shop's rich text are part of its sentences. */
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'ion-button',
+  'ion-back-button',
+  'ion-segment-button',
+  'ion-tab-button',
+  'input:not([type=hidden])',
+]
+  .map((selector) => `${selector}:not(.description *)`)
+  .join(', ');
+
+/** A product with colours and options, so that every control of the product screen is drawn. */
+function productWithChoices(server: ShopServer): number {
+  return server.query<{ id: number }>(
+    `select id from products where colors like '[{%' and features like '%"data":[%,%' order by id limit 1`,
+  )[0].id;
+}
+
+interface Probe {
+  label: string;
+  rect: { width: number; height: number };
+}
+
+/** Each visible control of the screen, the floating buttons and the tab bar, with its drawn box. */
+async function controlsOf(page: Page, shown: Locator): Promise<Probe[]> {
+  const found: Probe[] = [];
+  const candidates = [
+    ...(await shown.locator(CONTROLS).all()),
+    ...(await page.locator('app-root .chat, app-cart-button img, ion-tab-bar ion-tab-button').all()),
+  ];
+  for (const control of candidates) {
+    if (!(await control.isVisible())) continue;
+    // Ionic's field is a label around its input: a tap anywhere on it reaches the input.
+    const field = control.locator('xpath=ancestor::ion-input[1]');
+    const box = await ((await field.count()) ? field : control).boundingBox();
+    if (!box) continue;
+    const label = await control.evaluate(
+      (el) =>
+        `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}"`,
+    );
+    found.push({ label, rect: { width: box.width, height: box.height } });
+  }
+  return found;
+}
+
+/** The screens built here, each opened as a shopper opens it. */
+const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Locator>][] = [
+  [
+    'home',
+    'HomePage',
+    async (page) => {
+      await page.goto('/tabs/home');
+      await expect(screen(page, 'HomePage').locator('app-product-card').first()).toBeVisible();
+      return screen(page, 'HomePage');
+    },
+  ],
+  [
+    'category',
+    'CategoryPage',
+    async (page) => {
+      await page.goto('/category/1');
+      await expect(screen(page, 'CategoryPage').locator('app-product-card').first()).toBeVisible();
+      return screen(page, 'CategoryPage');
+    },
+  ],
+  [
+    'brand',
+    'BrandPage',
+    async (page) => {
+      await page.goto('/brand/1');
+      await expect(screen(page, 'BrandPage').locator('app-product-card').first()).toBeVisible();
+      return screen(page, 'BrandPage');
+    },
+  ],
+  [
+    'product, details',
+    'ProductPage',
+    async (page, server) => {
+      await page.goto(`/product/${productWithChoices(server)}`);
+      await expect(screen(page, 'ProductPage').locator('.related app-product-card').first()).toBeVisible();
+      return screen(page, 'ProductPage');
+    },
+  ],
+  [
+    'product, reviews with the form open',
+    'ProductPage',
+    async (page, server) => {
+      await page.goto(`/product/${productWithChoices(server)}`);
+      const shown = screen(page, 'ProductPage');
+      await shown.locator('ion-segment-button[value="2"]').click();
+      await shown.getByText('اضافة تقييم').first().click();
+      await expect(shown.locator('.form-stars .star').first()).toBeVisible();
+      return shown;
+    },
+  ],
+  [
+    'search',
+    'SearchPage',
+    async (page) => {
+      await page.goto('/tabs/search');
+      await expect(screen(page, 'SearchPage').locator('.result').first()).toBeVisible();
+      return screen(page, 'SearchPage');
+    },
+  ],
+];
+
+test.describe('at 360×740', () => {
+  test('home, category and brand grids hold two cards per row', async ({ page }) => {
+    for (const [path, name] of [
+      ['/tabs/home', 'HomePage'],
+      ['/category/1', 'CategoryPage'],
+      ['/brand/1', 'BrandPage'],
+    ]) {
+      await page.goto(path);
+      const cards = screen(page, name).locator('app-product-card');
+      await expect(cards.nth(1)).toBeVisible();
+      const [first, second] = [(await cards.nth(0).boundingBox())!, (await cards.nth(1).boundingBox())!];
+      expect(second.y, path).toBeCloseTo(first.y, 0);
+      expect(Math.abs(second.x - first.x), path).toBeGreaterThan(first.width);
+      expect(first.width, path).toBeGreaterThanOrEqual(148);
+      expect(first.width, path).toBeLessThanOrEqual(170);
+    }
+  });
+
+  for (const [name, , open] of SCREENS) {
+    test(`${name}: every control offers at least 44×44 px and no floating button lies over one`, async ({
+      page,
+      server,
+    }) => {
+      const shown = await open(page, server);
+      const small = (await controlsOf(page, shown)).filter((c) => c.rect.width < 43.5 || c.rect.height < 43.5);
+      expect(small.map((c) => `${c.label} ${Math.round(c.rect.width)}×${Math.round(c.rect.height)}`)).toEqual([]);
+
+      // Each control brought to the middle of the screen, as a shopper scrolls to it: the tap at its
+      // centre lands on it, not on the chat, cart or back button floating there.
+      const covered = await shown.evaluate((root, selector) => {
+        const out: string[] = [];
+        for (const control of root.querySelectorAll<HTMLElement>(selector)) {
+          // The bars' own controls, and the back button floating over the gallery, are the floating ones.
+          if (control.closest('ion-footer, ion-header, .bar, .home')) continue;
+          const style = getComputedStyle(control);
+          if (style.visibility === 'hidden' || control.getClientRects().length === 0) continue;
+          control.scrollIntoView({ block: 'center', inline: 'center' });
+          const box = control.getBoundingClientRect();
+          const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && !control.contains(hit) && hit.closest('app-root .chat, app-cart-button, .bar, .home, ion-tab-bar')) {
+            out.push(`${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}" under ${hit.tagName}.${hit.className}`);
+          }
+        }
+        return out;
+      }, CONTROLS);
+      expect(covered).toEqual([]);
+    });
+  }
+
+  test('while the search drawer is open the chat button, the cart and the tab bar take no taps', async ({ page }) => {
+    await page.goto('/tabs/search');
+    const chat = page.locator('app-root .chat');
+    await expect(chat).toBeVisible();
+    await screen(page, 'SearchPage').getByRole('button', { name: 'التصفية' }).click();
+    await expect(page.locator('ion-menu')).toBeVisible();
+    await expect(chat).toBeHidden();
+    const tab = (await page.locator('ion-tab-button[tab="account"]').boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-tab-bar') !== null,
+      [tab.x + tab.width / 2, tab.y + tab.height / 2],
+    );
+    expect(hit).toBe(false);
+    // Closed again, they come back.
+    // Ionic's menu element: a close asked for while it still opens is dropped.
+    type Menu = HTMLElement & { isOpen(): Promise<boolean>; close(): Promise<boolean> };
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu: Menu) => menu.isOpen())).toBe(true);
+    await page.locator('ion-menu').evaluate((menu: Menu) => menu.close());
+    await expect(chat).toBeVisible();
+  });
+
+  test.describe('an unknown record offers a way back and a retry', () => {
+    for (const [path, name, line] of [
+      ['/category/99999', 'CategoryPage', 'هذا القسم غير موجود'],
+      ['/brand/99999', 'BrandPage', 'هذه العلامة التجارية غير موجودة'],
+      ['/product/99999', 'ProductPage', 'هذا المنتج غير موجود'],
+    ]) {
+      test(path, async ({ page }) => {
+        await page.goto(path);
+        const shown = screen(page, name);
+        await expect(shown.getByText(line)).toBeVisible();
+        await expect(shown.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+        await expect(shown.locator('ion-spinner')).toHaveCount(0);
+        await shown.getByRole('button', { name: /^(رجوع|الرئيسية)$/ }).click();
+        await expect(page).toHaveURL(/\/tabs\/home$|\/home$/);
+      });
+    }
+  });
+
+  test('a failed load turns into a retry that brings the screen', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/kelmo\/api\/(model\?model=App%5CModels%5CCategory&id=1$|category\/1$)/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('/category/1');
+    const shown = screen(page, 'CategoryPage');
+    await expect(shown.getByText('تعذر التحميل، تحقق من الاتصال')).toBeVisible();
+    await expect(shown.getByRole('button', { name: 'رجوع' })).toBeVisible();
+    refuse = false;
+    await shown.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(shown.locator('app-product-card').first()).toBeVisible();
+  });
+
+  test("a screen whose code could not be fetched offers a reload that opens it", async ({ page }) => {
+    await page.goto('/tabs/home');
+    await expect(screen(page, 'HomePage').locator('app-round-row button').first()).toBeVisible();
+    // The connection drops: no more of the app's code arrives.
+    await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+    await screen(page, 'HomePage').locator('app-round-row').first().locator('button').first().click();
+    const offer = page.getByRole('alert').filter({ hasText: 'تعذر تحميل الصفحة' });
+    await expect(offer).toBeVisible();
+    await page.unroute(/\/chunk-[^/]+\.js$/);
+    await offer.getByRole('button', { name: 'إعادة التحميل' }).click();
+    await expect(page).toHaveURL(/\/category\/\d+/);
+    await expect(screen(page, 'CategoryPage').locator('ion-title')).toBeVisible();
+  });
+
+  test("the search card's price is the product screen's", async ({ page, server }) => {
+    const [row] = server.query<{ name: string; arabic_name: string; price: number; commissions: number }>(
+      `select name, arabic_name, price, commissions from products where commissions > 0 order by id limit 1`,
+    );
+    await page.goto('/tabs/search');
+    const search = screen(page, 'SearchPage');
+    await search.locator('ion-header ion-input input').fill(row.name);
+    await search.getByRole('button', { name: 'بحث', exact: true }).click();
+    const card = search.locator('.result').filter({ hasText: row.arabic_name }).first();
+    await expect(card).toBeVisible();
+    const digits = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
+    const onCard = digits(await card.locator('.price').textContent());
+    expect(onCard).toBe(Number(row.price) + Number(row.commissions));
+    await card.click();
+    const footerPrice = screen(page, 'ProductPage').locator('ion-footer .price');
+    await expect(footerPrice).toBeVisible();
+    expect(digits(await footerPrice.textContent())).toBe(onCard);
+  });
+
+  test('a Latin reviewer name keeps its order in the right-to-left list', async ({ page, server }) => {
+    const { customer } = await server.createCustomer({ name: 'Sara M.' });
+    const product = productWithChoices(server);
+    server.query(
+      `insert into reviews (product_id, customer_id, rate, comment, created_at) values (?, ?, 5, 'Great phone.', ?)`,
+      [product, customer.id, new Date().toISOString()],
+    );
+    await page.goto(`/product/${product}`);
+    const shown = screen(page, 'ProductPage');
+    await shown.locator('ion-segment-button[value="2"]').click();
+    const name = shown.locator('.entry .reviewer').filter({ hasText: 'Sara M.' });
+    await expect(name).toBeVisible();
+    // Drawn left to right: "S" stands left of the closing ".", which a right-to-left line would
+    // have moved to the far left (".Sara M").
+    const [first, last] = await name.evaluate((el) => {
+      const text = el.firstChild as Text;
+      const at = (i: number) => {
+        const range = document.createRange();
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return [at(0), at(text.length - 1)];
+    });
+    expect(first).toBeLessThan(last);
+  });
+});
