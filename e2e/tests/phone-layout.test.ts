@@ -187,6 +187,17 @@ test.describe('at 360×740', () => {
     await expect(chat).toBeVisible();
   });
 
+  test('the searchbar and its clear button are named in Arabic, and the clear button is 44 px wide', async ({ page }) => {
+    await page.goto('/category/1');
+    const box = screen(page, 'CategoryPage').getByRole('searchbox', { name: 'بحث في المنتجات' });
+    await box.fill('هاتف');
+    const clear = screen(page, 'CategoryPage').getByRole('button', { name: 'مسح النص' });
+    await expect(clear).toBeVisible();
+    expect((await clear.boundingBox())!.width).toBeGreaterThanOrEqual(44);
+    await clear.click();
+    await expect(box).toHaveValue('');
+  });
+
   test.describe('an unknown record offers a way back and a retry', () => {
     for (const [path, name, line] of [
       ['/category/99999', 'CategoryPage', 'هذا القسم غير موجود'],
