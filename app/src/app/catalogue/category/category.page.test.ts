@@ -143,7 +143,7 @@ describe('CategoryPage', () => {
     (await take('category/1')).flush({ error: 'x' }, { status, statusText: 'x' });
     await settle();
     expect(el().querySelector('ion-spinner')).toBeNull();
-    expect(el().querySelector('app-load-state .line')?.textContent).toBe(line);
+    expect(el().querySelector('app-load-state .line')?.textContent?.trim()).toBe(line);
 
     (el().querySelector('app-load-state button') as HTMLElement).click();
     await settle();
