@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import type { Db } from './db/connect.js';
@@ -27,6 +27,18 @@ declare module 'fastify' {
 
 const HASHED_FILE = /(^|\/)[a-z]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
+/**
+ * The logger for request lines, without redaction: they hold only the request id, method, path
+ * (no query), status and time, and redacting each took about a third of the catalogue's
+ * throughput. Every other line, errored requests' included, keeps it.
+ */
+const requestLines = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
+function requestLog(base: FastifyBaseLogger): FastifyBaseLogger {
+  let log = requestLines.get(base);
+  if (!log) requestLines.set(base, (log = base.child({}, { redact: { paths: [] } })));
+  return log;
+}
+
 /** One log line per request, written when it is answered: two lines cost a quarter of the throughput. */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
@@ -34,7 +46,7 @@ class OneLinePerRequest extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else requestLog(request.server.log).info({ reqId: request.id, ...line }, 'request completed');
   }
 }
 

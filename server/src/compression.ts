@@ -78,22 +78,31 @@ export function pickEncoded(request: FastifyRequest, reply: FastifyReply, bodies
  * (the kept catalogue lists) pass untouched.
  */
 export function registerJsonCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.hasHeader('content-encoding')) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
-    if (body.length < COMPRESS_FROM_BYTES) return payload;
+  // A callback hook: most answers pass straight through, and a promise each would cost them.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const body = compressible(reply, payload);
+    if (!body) return done(null, payload);
     varyOnEncoding(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const compressed =
-      encoding === 'br'
-        ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gzipAsync(body, { level: 6 });
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return compressed;
+    if (!encoding) return done(null, payload);
+    const finish = (error: Error | null, compressed: Buffer) => {
+      if (error) return done(null, payload);
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, compressed);
+    };
+    if (encoding === 'br') {
+      brotliCompress(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }, finish);
+    } else gzip(body, { level: 6 }, finish);
   });
+}
+
+/** The body of a JSON answer worth compressing here, or undefined. */
+function compressible(reply: FastifyReply, payload: unknown): Buffer | undefined {
+  if (reply.hasHeader('content-encoding')) return undefined;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return undefined;
+  if (payload.length < COMPRESS_FROM_BYTES) return undefined;
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return undefined;
+  return Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
 }
