@@ -4,7 +4,7 @@
  * 429 before its handler reads the body: a refused upload stores nothing. Sign-in codes, coupon
  * checks, orders and views carry their own limits where they are handled.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './client-address.js';
 import { takeToken } from './limits.js';
 
@@ -35,15 +35,22 @@ function counted(request: FastifyRequest, limit: RequestLimit): string {
   return `request:${limit.url}:${who}`;
 }
 
-/** Runs after the bearer token is resolved (onRequest), before the body is read. */
+/**
+ * Adds the limit to its route only, so other routes pay nothing per request. Runs after the bearer
+ * token is resolved (the app-wide onRequest hook comes first), before the body is read.
+ */
 export function registerRequestLimits(app: FastifyInstance, limits: RequestLimit[] = REQUEST_LIMITS): void {
   const byRoute = new Map(limits.map((l) => [`${l.method} ${l.url}`, l]));
-  app.addHook('onRequest', async (request, reply) => {
-    // The matched route, not the address as sent: "/kelmo/api//upload?x" is the same endpoint.
-    const limit = byRoute.get(`${request.method} ${request.routeOptions.url}`);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const limit = methods.map((m) => byRoute.get(`${m} ${route.url}`)).find(Boolean);
     if (!limit) return;
-    if (!(await takeToken(app.db, counted(request, limit), limit.max, limit.windowMs))) {
-      return reply.status(429).send({ error: TOO_MANY_REQUESTS });
-    }
+    const check = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!(await takeToken(app.db, counted(request, limit), limit.max, limit.windowMs))) {
+        return reply.status(429).send({ error: TOO_MANY_REQUESTS });
+      }
+    };
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+    route.onRequest = [...own, check] as typeof route.onRequest;
   });
 }
