@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, each figure next to its budget; exits 1 if any budget fails.
+import { bigHomeBench } from './big-home.js';
 import { catalogueBench } from './catalogue.js';
 import { firstLoadBench } from './first-load.js';
 import { slowNetworkBench } from './first-paint.js';
@@ -29,6 +30,7 @@ try {
   await bench("the app's first screen", () => firstLoadBench(shop));
   await bench('Lighthouse, mobile preset, median of 5 runs', () => pagesBench(shop));
   await bench('first start on a slow network', () => slowNetworkBench(shop));
+  await bench('home at 10,000 products', bigHomeBench);
   await bench('restart', () => restartBench(shop));
 } finally {
   shop.remove();
