@@ -19,12 +19,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
+import { injectLoading } from '../../core/loading';
 import { modelName, type Customer } from '../../core/records';
 import { isListed, type Address } from '../address-form/address';
 
@@ -51,7 +51,7 @@ import { isListed, type Address } from '../address-form/address';
 })
 export class AddressesPage {
   private api = inject(ApiClient);
-  private loadingController = inject(LoadingController);
+  private loading = injectLoading();
   private environment = inject(EnvironmentInjector);
 
   protected readonly addresses = signal<Address[]>([]);
@@ -85,23 +85,14 @@ export class AddressesPage {
     const customer = this.customer;
     if (!customer) return;
     const load = ++this.loads;
-    let answered = false;
-    const request = this.api.getModelByName<Address>('Address', 'customer_id', customer.id);
-    const indicator = (async () => {
-      await overlayGone?.catch(() => undefined);
-      if (answered) return null;
-      const loading = await this.loadingController.create({});
-      await loading.present();
-      return loading;
-    })();
     try {
-      const addresses = await request;
+      const addresses = await this.loading.run(
+        () => this.api.getModelByName<Address>('Address', 'customer_id', customer.id),
+        { after: overlayGone ?? Promise.resolve() }, // the request goes out at once either way
+      );
       if (load === this.loads) this.addresses.set(addresses);
     } catch {
       // in the debug log; the list stays as it was
-    } finally {
-      answered = true;
-      await (await indicator)?.dismiss();
     }
   }
 

@@ -14,9 +14,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
+import { BUSY, injectLoading } from '../../core/loading';
 import type { Config } from '../../core/records';
 import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
@@ -70,7 +70,7 @@ export class LoginPage implements OnInit {
   private tokens = inject(TokenStore);
   private restartAt = inject(RESTART_AT);
   private hostedAuth = inject(HOSTED_AUTH);
-  private loadingController = inject(LoadingController);
+  private loading = injectLoading();
 
   protected readonly user = signal<{ code: string; mobile: number | null }>({ code: BACKEND_CODE, mobile: null });
   protected readonly send = signal<0 | 1>(0);
@@ -83,7 +83,6 @@ export class LoginPage implements OnInit {
   private confirmation: PendingConfirmation | null = null;
   /** Counts the hosted sign-ins started, so only the latest one's confirmation is kept. */
   private signIns = 0;
-  private busy = false;
   private left = false;
   private signedIn = false;
 
@@ -269,21 +268,14 @@ export class LoginPage implements OnInit {
 
   /**
    * Runs the work under the loading indicator, which closes on every outcome. The indicator
-   * covers the screen; `busy` also stops a second tap that lands before it shows (null then).
+   * covers the screen; a second tap that lands before it shows starts nothing (null then).
    */
   private async withLoading<T>(work: () => Promise<T>): Promise<Outcome<T> | null> {
-    if (this.busy) return null;
-    this.busy = true;
-    const loading = await this.loadingController.create({});
-    const shown = loading.present();
     try {
-      return { ok: true, value: await work() };
+      const value = await this.loading.alone(work);
+      return value === BUSY ? null : { ok: true, value };
     } catch (error) {
       return { ok: false, error };
-    } finally {
-      await shown.catch(() => undefined);
-      await loading.dismiss().catch(() => undefined);
-      this.busy = false;
     }
   }
 }

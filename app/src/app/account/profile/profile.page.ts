@@ -9,8 +9,8 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ApiClient } from '../../core/api-client';
+import { BUSY, injectLoading } from '../../core/loading';
 import type { Id } from '../../core/records';
 import { sameId } from '../../core/same-id';
 import {
@@ -49,14 +49,13 @@ interface City {
 })
 export class ProfilePage {
   private api = inject(ApiClient);
-  private loadingController = inject(LoadingController);
+  private loading = injectLoading();
 
   /** The customer as it arrived, with `model` and without `ftoken`; null until then (or for a visitor). */
   protected readonly customer = signal<EditableCustomer | null>(null);
   protected readonly edits = signal<ProfileEdits>({ name: '', gender: null, city_id: null });
   protected readonly cities = signal<City[]>([]);
   protected readonly sameCity = sameId;
-  private saving = false;
 
   constructor() {
     this.api.getUser().then(
@@ -93,21 +92,13 @@ export class ProfilePage {
   /** "حفظ"; a second tap while the first save is on its way sends nothing. */
   async save(): Promise<void> {
     const customer = this.customer();
-    if (!customer || !this.canSave() || this.saving) return;
-    this.saving = true;
-    const loading = await this.loadingController.create({});
-    const shown = loading.present();
-    let saved = false;
+    if (!customer || !this.canSave()) return;
     try {
-      await this.api.set('modeledit', saveBody(customer, this.edits()));
-      saved = true;
+      const sent = await this.loading.alone(() => this.api.set('modeledit', saveBody(customer, this.edits())));
+      if (sent === BUSY) return;
     } catch {
-      // in the debug log; the edits stay on screen
-    } finally {
-      await shown.catch(() => undefined);
-      await loading.dismiss().catch(() => undefined);
-      this.saving = false;
+      return; // in the debug log; the edits stay on screen
     }
-    if (saved) void this.api.go('tabs');
+    void this.api.go('tabs');
   }
 }

@@ -25,13 +25,13 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { checkbox, checkmarkCircle, close, image, remove, trash } from 'ionicons/icons';
 import { sellingPrice } from '../../catalogue/product-card/selling-price';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe } from '../../core/format';
 import { Icon } from '../../core/icon';
+import { BUSY, injectLoading } from '../../core/loading';
 import { PlaceMap } from '../../core/map/place-map';
 import { PlaceSearch } from '../../core/map/place-search';
 import { START_POINT, type LatLng } from '../../core/map/places';
@@ -113,7 +113,7 @@ const NOBODY: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0,
 })
 export class CartPage implements OnInit {
   protected api = inject(ApiClient);
-  private loadings = inject(LoadingController);
+  private loading = injectLoading();
   private destroyRef = inject(DestroyRef);
 
   // Handed over by the cart.
@@ -144,8 +144,6 @@ export class CartPage implements OnInit {
   private readonly filePicker = viewChild<ElementRef<HTMLInputElement>>('filePicker');
   /** One per pending order: a retried placement answers the order already stored. */
   private orderKey = idempotencyKey();
-  // Held from the first tap until the indicator has closed, so a double tap sends nothing twice.
-  private busy = false;
   private shopperSetPoint = false;
 
   constructor() {
@@ -319,24 +317,17 @@ export class CartPage implements OnInit {
 
   /**
    * Runs `work` under a loading indicator that covers the screen, closed on every outcome;
-   * what `work` hands back runs once the indicator is closed.
+   * what `work` hands back runs once the indicator is closed. A tap while one runs, until its
+   * indicator has closed, starts nothing, so a double tap sends nothing twice.
    */
   private async covered(work: () => Promise<(() => void) | void>): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    let loading: HTMLIonLoadingElement | undefined;
-    let then: (() => void) | void = undefined;
+    let then: (() => void) | void | typeof BUSY = undefined;
     try {
-      loading = await this.loadings.create({});
-      await loading.present();
-      then = await work();
+      then = await this.loading.alone(work, { shownFirst: true });
     } catch (error) {
       console.debug('checkout step failed', error);
-    } finally {
-      await loading?.dismiss().catch(() => undefined);
-      this.busy = false;
     }
-    then?.();
+    if (typeof then === 'function') then();
   }
 
   private recount(): void {

@@ -20,11 +20,11 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { options, search } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
+import { injectLoading } from '../../core/loading';
 import { AmountPipe } from '../../core/format';
 import { ApiRecord, Id } from '../../core/records';
 import { sellingPrice } from '../product-card/selling-price';
@@ -88,7 +88,7 @@ let instances = 0;
 })
 export class SearchPage {
   protected api = inject(ApiClient);
-  private loadingController = inject(LoadingController);
+  private loading = injectLoading();
   private toastController = inject(ToastController);
 
   /** The screen lives both under the tabs and at the top level: each copy gets its own drawer. */
@@ -292,16 +292,11 @@ export class SearchPage {
    * Answers whether the work succeeded.
    */
   private async withLoading(work: () => Promise<void>): Promise<boolean> {
-    const loading = await this.loadingController.create({});
-    const shown = loading.present();
     try {
-      await work();
+      await this.loading.run(work);
       return true;
     } catch {
       return false; // ApiClient logged it; the results stay as they were
-    } finally {
-      await shown;
-      await loading.dismiss();
     }
   }
 }

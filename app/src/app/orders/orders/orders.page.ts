@@ -10,9 +10,9 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ApiClient, query } from '../../core/api-client';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
+import { injectLoading } from '../../core/loading';
 import type { Order } from '../order-records';
 import { OwnList } from '../own-list';
 
@@ -38,7 +38,7 @@ import { OwnList } from '../own-list';
 })
 export class OrdersPage {
   protected api = inject(ApiClient);
-  private loadingController = inject(LoadingController);
+  private loading = injectLoading();
 
   protected readonly list = new OwnList<Order>(this.api, (customer) =>
     this.api.get<Order[]>('orders' + query({ id: customer.id })),
@@ -57,14 +57,7 @@ export class OrdersPage {
 
   /** The list afresh, under a spinner that closes on every outcome. */
   async load(): Promise<void> {
-    const loading = await this.loadingController.create({});
-    const shown = loading.present();
-    try {
-      await this.list.load();
-    } finally {
-      await shown;
-      await loading.dismiss();
-    }
+    await this.loading.run(() => this.list.load());
   }
 
   protected open(order: Order): void {
