@@ -6,13 +6,21 @@ describe('a stored point', () => {
     ['15.6', '32.55', { lat: 15.6, lng: 32.55 }],
     [' 15.6 ', 32, { lat: 15.6, lng: 32 }],
     [0, 0, { lat: 0, lng: 0 }],
+    [-90, 180, { lat: -90, lng: 180 }],
     [null, 32.5, null],
     [15.6, undefined, null],
+    [undefined, undefined, null],
     ['', '', null],
+    ['15.5', ' ', null],
     ['abc', 32.5, null],
+    ['15.5abc', '32.5', null],
+    ['خطأ', '32.5', null],
+    [true, 32.5, null],
     [Number.NaN, 32.5, null],
+    [15.5, Number.POSITIVE_INFINITY, null],
     [91, 32.5, null],
     [15.6, 181, null],
+    [15.5, -181, null],
   ])('(%j, %j) reads as %j', (lat, lng, expected) => {
     expect(readPoint(lat, lng)).toEqual(expected);
   });

@@ -17,11 +17,10 @@ import { attach } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
 import { Icon } from '../../core/icon';
-import type { LatLng } from '../../core/map/places';
+import { readPoint, type LatLng } from '../../core/map/places';
 import { PlaceMap } from '../../core/map/place-map';
 import type { Order, Payment, Shoppingitem } from '../order-records';
 import { openReceipt } from '../receipt';
-import { deliveryPoint } from './delivery-point';
 import { parseItemOptions, type ItemOption } from './item-options';
 
 /** An order line with its options read from `data`. */
@@ -86,7 +85,7 @@ export class OrderPage {
 
   private show(order: Order): void {
     this.order.set(order);
-    this.point.set(deliveryPoint(order.lat, order.lng));
+    this.point.set(readPoint(order.lat, order.lng));
     this.api.getModelByName<Payment>('Payment', 'order_id', order.id).then(
       (payments) => this.payments.set(listOf(payments)),
       () => undefined,
