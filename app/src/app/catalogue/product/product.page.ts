@@ -50,6 +50,7 @@ import {
   type Colour,
   type ProductOption,
 } from './product-choices';
+import { HomeButton } from './home-button';
 import { ProductGallery, type GalleryImage } from './product-gallery';
 
 /** The product as this screen reads it; the same object goes into the cart. */
@@ -104,6 +105,7 @@ const SCROLLED_PX = 40;
     IonToolbar,
     LoadStateView,
     ProductCard,
+    HomeButton,
     ProductGallery,
     ShortDatePipe,
   ],
