@@ -1,7 +1,7 @@
-import { createEnvironmentInjector, EnvironmentInjector, inject } from '@angular/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { sellingPrice } from '../catalogue/product-card/selling-price';
+import { LazyModals } from '../core/lazy-modals';
 import type { Customer, Id, Product } from '../core/records';
 import { sameId } from '../core/same-id';
 import { TokenStore } from '../core/token-store';
@@ -24,7 +24,6 @@ export interface CartEntry extends Product {
  * entry's `qty`, `color` or `data` reach the cart without a notification.
  */
 export abstract class CartStore {
-  #environment = inject(EnvironmentInjector);
   #storedToken = inject(TokenStore);
   #restartAt = inject(RESTART_AT);
 
@@ -40,7 +39,8 @@ export abstract class CartStore {
   // Set from the tap on the cart button until the checkout closes: a second checkout
   // over the first would place the order twice.
   #checkoutBusy = false;
-  #modalInjector: EnvironmentInjector | undefined;
+  // Loaded with the first checkout, not with the first screen.
+  #modals = new LazyModals(inject(EnvironmentInjector));
 
   abstract getUser(): Promise<Customer | null>;
   abstract presentMessage(message: string, color: string): Promise<void>;
@@ -93,7 +93,7 @@ export abstract class CartStore {
       this.user = customer;
       // The checkout (and its map) loads only when it is first opened.
       const { CartPage } = await import('./checkout/checkout.page');
-      const modals = await this.#modalController();
+      const modals = await this.#modals.controller();
       const modal = await modals.create({
         component: CartPage,
         componentProps: { customer, items: this.items.value, amount: this.amount },
@@ -114,16 +114,6 @@ export abstract class CartStore {
   async signInAgain(): Promise<void> {
     await this.#storedToken.remove();
     this.#restartAt('login');
-  }
-
-  /**
-   * Ionic's modal code is loaded with the first checkout, not with the first screen. The
-   * controller is not provided at the root, so it gets an injector of its own, made once.
-   */
-  async #modalController(): Promise<ModalController> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    this.#modalInjector ??= createEnvironmentInjector([ModalController], this.#environment);
-    return this.#modalInjector.get(ModalController);
   }
 
   #find(id: Id | undefined): CartEntry | undefined {

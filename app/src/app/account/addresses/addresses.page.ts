@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  createEnvironmentInjector,
   DestroyRef,
   EnvironmentInjector,
   inject,
@@ -19,11 +18,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
+import { LazyModals } from '../../core/lazy-modals';
 import { injectLoading } from '../../core/loading';
 import { modelName, type Customer } from '../../core/records';
 import { isListed, type Address } from '../address-form/address';
@@ -52,7 +51,8 @@ import { isListed, type Address } from '../address-form/address';
 export class AddressesPage {
   private api = inject(ApiClient);
   private loading = injectLoading();
-  private environment = inject(EnvironmentInjector);
+  // Ionic's modal code loads with the first form, not with the first screen.
+  private modals = new LazyModals(inject(EnvironmentInjector));
 
   protected readonly addresses = signal<Address[]>([]);
   protected readonly listed = computed(() => this.addresses().filter(isListed));
@@ -61,11 +61,10 @@ export class AddressesPage {
   private customer: Customer | null | undefined;
   private loads = 0;
   private modalOpen = false;
-  private modalInjector: EnvironmentInjector | undefined;
 
   constructor() {
     addIcons({ add, createOutline, trashOutline });
-    inject(DestroyRef).onDestroy(() => this.modalInjector?.destroy());
+    inject(DestroyRef).onDestroy(() => this.modals.destroy());
     this.api.getUser().then(
       (customer) => {
         this.customer = customer;
@@ -134,7 +133,7 @@ export class AddressesPage {
     if (this.modalOpen) return;
     this.modalOpen = true;
     try {
-      const modals = await this.modalController();
+      const modals = await this.modals.controller();
       const modal = await modals.create({ component, componentProps });
       await modal.present();
       await modal.onWillDismiss();
@@ -144,13 +143,5 @@ export class AddressesPage {
     } finally {
       this.modalOpen = false;
     }
-  }
-
-  // Ionic's modal code loads with the first form, not with the first screen; the
-  // controller is not provided at the root, so it gets an injector of its own.
-  private async modalController(): Promise<ModalController> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    this.modalInjector ??= createEnvironmentInjector([ModalController], this.environment);
-    return this.modalInjector.get(ModalController);
   }
 }
