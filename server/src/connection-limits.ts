@@ -1,5 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
+import { clientKey } from './client-address.js';
 import type { ServerConfig } from './config.js';
 
 /**
@@ -23,14 +24,14 @@ export function timeoutOptions(config: ServerConfig) {
 }
 
 /**
- * Closes a new connection at once when its address already holds `max` open ones: Node caps
- * only the server's total, which lets one client use up every file descriptor.
+ * Closes a new connection at once when its client (an IPv6 one by its /64) already holds `max`
+ * open ones: Node caps only the server's total, which lets one client use up every file descriptor.
  */
 export function capConnectionsPerAddress(server: Server, max: number): void {
   if (!max) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? 'unknown';
+    const address = clientKey(socket.remoteAddress);
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       socket.destroy();

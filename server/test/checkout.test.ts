@@ -5,7 +5,7 @@ import { testApp } from './helpers.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
 import { MAX_ORDERS_PER_HOUR, orderType } from '../src/records/order.js';
 import { createRecord } from '../src/records/operations.js';
-import { COUPON_CHECKS_PER_CUSTOMER } from '../src/routes/coupon.js';
+import { COUPON_CHECKS_PER_ADDRESS, COUPON_CHECKS_PER_CUSTOMER } from '../src/routes/coupon.js';
 
 let app: FastifyInstance;
 let catalogue: Catalogue;
@@ -520,11 +520,15 @@ describe('POST coupon', () => {
     expect((await check((await customer()).token, { id: 0, code: 'X' })).statusCode).toBe(200);
   });
 
-  it('answers 429 to one address trying codes under many customers', async () => {
-    const from = '10.9.9.9';
+  it.each<[string, (i: number) => string, string]>([
+    ['one IPv4 address', () => '10.9.9.9', '10.9.9.10'],
+    ['addresses of one IPv6 /64', (i) => `2001:db8:9:9::${(i + 1).toString(16)}`, '2001:db8:9:a::1'],
+  ])('answers 429 to one client trying codes under many customers: %s', async (_case, from, other) => {
     const statuses: number[] = [];
-    for (let i = 0; i < 40; i++) statuses.push((await check((await customer()).token, { code: `G${i}` }, from)).statusCode);
-    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
-    expect(statuses.slice(30)).toEqual(Array(10).fill(429));
+    for (let i = 0; i < 40; i++) statuses.push((await check((await customer()).token, { code: `G${i}` }, from(i))).statusCode);
+    expect(statuses.slice(0, COUPON_CHECKS_PER_ADDRESS)).toEqual(Array(COUPON_CHECKS_PER_ADDRESS).fill(200));
+    expect(statuses.slice(COUPON_CHECKS_PER_ADDRESS)).toEqual(Array(40 - COUPON_CHECKS_PER_ADDRESS).fill(429));
+    // Another client is counted on its own.
+    expect((await check((await customer()).token, { code: 'X' }, other)).statusCode).toBe(200);
   });
 });

@@ -261,29 +261,36 @@ describe('sign-in limits', () => {
     expect((await post(app, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
   });
 
-  it('limits sends per client address across numbers', async () => {
+  // One client: an IPv4 address, or any address of one IPv6 /64 (a subscriber may pick each).
+  const clients: [string, (i: number) => string, string][] = [
+    ['one IPv4 address', () => '10.0.0.1', '10.0.0.2'],
+    ['addresses of one IPv6 /64', (i) => `2001:db8:7:8::${(i + 1).toString(16)}`, '2001:db8:7:9::1'],
+  ];
+
+  it.each(clients)('limits sends per client across numbers: %s', async (_case, from, other) => {
     const { app, sms, clock } = await servers();
     clock.now = Math.ceil(clock.now / SEND_WINDOW_PER_ADDRESS_MS) * SEND_WINDOW_PER_ADDRESS_MS;
     const statuses = [];
     for (let i = 0; i <= app.config.otpLimits.sendsPerAddress; i++) {
-      statuses.push((await post(app, 'otp', { mobile: `2499100000${String(i).padStart(2, '0')}` }, '10.0.0.1')).statusCode);
+      statuses.push((await post(app, 'otp', { mobile: `2499100000${String(i).padStart(2, '0')}` }, from(i))).statusCode);
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(app.config.otpLimits.sendsPerAddress);
     expect(statuses.at(-1)).toBe(429);
     expect(sms).toHaveLength(app.config.otpLimits.sendsPerAddress);
-    expect((await post(app, 'otp', { mobile: MOBILE }, '10.0.0.2')).statusCode).toBe(200);
+    expect((await post(app, 'otp', { mobile: MOBILE }, other)).statusCode).toBe(200);
   });
 
-  it('limits code checks per client address', async () => {
+  it.each(clients)('limits code checks per client: %s', async (_case, from, other) => {
     const { app, clock } = await servers();
     clock.now = Math.ceil(clock.now / CHECK_WINDOW_PER_ADDRESS_MS) * CHECK_WINDOW_PER_ADDRESS_MS;
-    for (let i = 0; i < app.config.otpLimits.checksPerAddress; i++) {
-      expect((await post(app, 'otp/check', { otp: '123456', mobile: `2499100${String(i).padStart(5, '0')}` }, '10.0.0.1')).statusCode).toBe(200);
+    const max = app.config.otpLimits.checksPerAddress;
+    for (let i = 0; i < max; i++) {
+      expect((await post(app, 'otp/check', { otp: '123456', mobile: `2499100${String(i).padStart(5, '0')}` }, from(i))).statusCode).toBe(200);
     }
-    const refused = await post(app, 'otp/check', { otp: '123456', mobile: MOBILE }, '10.0.0.1');
+    const refused = await post(app, 'otp/check', { otp: '123456', mobile: MOBILE }, from(max));
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: TEXTS.tooManyChecks });
-    expect((await post(app, 'otp/check', { otp: '123456', mobile: MOBILE }, '10.0.0.2')).statusCode).toBe(200);
+    expect((await post(app, 'otp/check', { otp: '123456', mobile: MOBILE }, other)).statusCode).toBe(200);
   });
 
   it('two servers on one database share the limits and the codes', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
+import { clientKey } from '../client-address.js';
 import { COUPON_MESSAGES, couponByCode, couponRefusal } from '../coupons.js';
 import { badRequest, forbidden, HttpError } from '../errors.js';
 import { takeToken } from '../limits.js';
@@ -24,7 +25,7 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
     }
     const allowed =
       (await takeToken(db, `coupon:customer:${customer.id}`, COUPON_CHECKS_PER_CUSTOMER, COUPON_WINDOW_MS)) &&
-      (await takeToken(db, `coupon:address:${request.ip}`, COUPON_CHECKS_PER_ADDRESS, COUPON_WINDOW_MS));
+      (await takeToken(db, `coupon:address:${clientKey(request.ip)}`, COUPON_CHECKS_PER_ADDRESS, COUPON_WINDOW_MS));
     if (!allowed) throw new HttpError(429, 'محاولات كثيرة لإدخال الكوبون، الرجاء المحاولة بعد قليل');
 
     const text = code === undefined || code === null ? '' : String(code);

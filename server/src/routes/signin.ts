@@ -4,6 +4,7 @@ import { issueToken } from '../auth.js';
 import type { Db } from '../db/connect.js';
 import { HttpError } from '../errors.js';
 import { IdTokenError, remoteKeys, verifiedPhoneNumber, type IdTokenKeys } from '../id-token.js';
+import { clientKey } from '../client-address.js';
 import { takeToken } from '../limits.js';
 import { checkCode, dropCode, newCode, removeExpiredCodes, storeCode, type CodeCheck } from '../otp.js';
 import { sendSms } from '../notify/sms-gateway.js';
@@ -95,7 +96,7 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
     const mobile = mobileFrom(request.body.mobile);
     const at = now();
     const { sendsPerAddress, sendsPerNumber } = config.otpLimits;
-    if (!(await takeToken(db, `otp-send:address:${request.ip}`, sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at))) {
+    if (!(await takeToken(db, `otp-send:address:${clientKey(request.ip)}`, sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at))) {
       return tooMany(reply, TEXTS.tooManySends);
     }
     if (!(await takeToken(db, `otp-send:mobile:${mobile}`, sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))) {
@@ -125,7 +126,7 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
       const code = typedCode(request.body.otp);
       const at = now();
       const max = config.otpLimits.checksPerAddress;
-      if (!(await takeToken(db, `otp-check:address:${request.ip}`, max, CHECK_WINDOW_PER_ADDRESS_MS, at))) {
+      if (!(await takeToken(db, `otp-check:address:${clientKey(request.ip)}`, max, CHECK_WINDOW_PER_ADDRESS_MS, at))) {
         return tooMany(reply, TEXTS.tooManyChecks);
       }
       const result = await checkCode(db, mobile, code, at);
