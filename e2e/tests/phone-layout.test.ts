@@ -198,6 +198,26 @@ test.describe('at 360×740', () => {
     await expect(box).toHaveValue('');
   });
 
+  test("digits, SDG and Latin names are drawn in the shop's font, in every weight the styles use", async ({ page }) => {
+    await page.goto('/tabs/search');
+    await expect(screen(page, 'SearchPage').locator('.result .price').first()).toBeVisible();
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const used = [...document.querySelectorAll('.result .price, .result .name, ion-tab-bar, input')].map(
+        (el) => getComputedStyle(el).fontFamily.split(',')[0].replace(/["']/g, ''),
+      );
+      // The Latin faces are the ones whose range covers the digits and "SDG".
+      const latin = [...document.fonts]
+        .filter((f) => f.family.replace(/["']/g, '') === 'Tajawal' && /^U\+0+-/.test(f.unicodeRange))
+        .map((f) => f.weight);
+      return { used: [...new Set(used)], latin: [...new Set(latin)].sort() };
+    });
+    expect(fonts.used).toEqual(['Tajawal']);
+    expect(fonts.latin).toEqual(['400', '500', '700']);
+    // A price in bold draws in Tajawal's own Latin face, not a stand-in.
+    expect(await page.evaluate(() => document.fonts.check('700 16px Tajawal', '24,000 SDG'))).toBe(true);
+  });
+
   test.describe('an unknown record offers a way back and a retry', () => {
     for (const [path, name, line] of [
       ['/category/99999', 'CategoryPage', 'هذا القسم غير موجود'],
