@@ -46,8 +46,8 @@ export class Loading {
     release?: () => void,
   ): Promise<T> {
     let finished = false;
-    let loading: Indicator | null = null;
-    let showing = true;
+    let loading: Indicator | null = null; // set once created, for the close
+    let showing = true; // until present has settled; after that the close waits on nothing
     try {
       const created = after
         ? after.then(ignore, ignore).then(() => (finished ? null : this.loadings.create({})))
