@@ -250,6 +250,18 @@ test.describe('at 360×740', () => {
     await expect(shown.locator('app-product-card').first()).toBeVisible();
   });
 
+  test('a failed product list on home turns into a retry that brings the cards', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/kelmo\/api\/products$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto('/tabs/home');
+    const home = screen(page, 'HomePage');
+    await expect(home.getByText('تعذر التحميل، تحقق من الاتصال')).toBeVisible();
+    refuse = false;
+    await home.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(home.locator('app-product-card').first()).toBeVisible();
+    await expect(home.getByText('تعذر التحميل، تحقق من الاتصال')).toHaveCount(0);
+  });
+
   test("a screen whose code could not be fetched offers a reload that opens it", async ({ page }) => {
     await page.goto('/tabs/home');
     await expect(screen(page, 'HomePage').locator('app-round-row button').first()).toBeVisible();

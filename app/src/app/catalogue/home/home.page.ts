@@ -57,6 +57,8 @@ export class HomePage {
   protected readonly allproducts = signal<Product[] | undefined>(undefined);
   protected readonly products = signal<Product[] | undefined>(undefined);
   protected readonly input = signal('');
+  /** The product list failed and none is shown. */
+  protected readonly failed = signal(false);
   /** The shopper has touched the screen: pull to refresh may follow. */
   protected readonly touched = signal(false);
 
@@ -81,12 +83,14 @@ export class HomePage {
   }
 
   getData(): void {
+    this.failed.set(false);
     this.api.get<Product[]>('products').then(
       (products) => {
         this.allproducts.set(products);
         this.products.set(products);
       },
-      () => undefined,
+      // Before any list has come, the shopper gets a line and a retry instead of an empty screen.
+      () => this.failed.set(this.allproducts() === undefined),
     );
   }
 
