@@ -379,6 +379,8 @@ describe('CartPage', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(writes()).toHaveLength(0);
       found[0].flush({ id: 43 });
+      // The placing runs on to its toast; the test ends once it has.
+      await vi.waitFor(() => expect(api.presentToast).toHaveBeenCalled());
     });
 
     it('sends a line again, with its key, after a server fault', async () => {
