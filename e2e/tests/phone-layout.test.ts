@@ -262,6 +262,20 @@ test.describe('at 360×740', () => {
     await expect(home.getByText('تعذر التحميل، تحقق من الاتصال')).toHaveCount(0);
   });
 
+  test('a failed opening of search turns into a retry that brings the results', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/kelmo\/api\/model\?model=App%5CModels%5CSection$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto('/tabs/search');
+    const search = screen(page, 'SearchPage');
+    await expect(search.getByText('تعذر التحميل، تحقق من الاتصال')).toBeVisible();
+    refuse = false;
+    await search.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(search.locator('.result').first()).toBeVisible();
+    await expect(search.getByText('تعذر التحميل، تحقق من الاتصال')).toHaveCount(0);
+  });
+
   test("a screen whose code could not be fetched offers a reload that opens it", async ({ page }) => {
     await page.goto('/tabs/home');
     await expect(screen(page, 'HomePage').locator('app-round-row button').first()).toBeVisible();

@@ -27,6 +27,7 @@ import { ApiClient } from '../../core/api-client';
 import { injectLoading } from '../../core/loading';
 import { AmountPipe } from '../../core/format';
 import { ApiRecord, Id } from '../../core/records';
+import { LoadStateView } from '../load-state/load-state';
 import { sellingPrice } from '../product-card/selling-price';
 import { RowRecord } from '../round-row/round-row';
 import { isFreeDelivery } from './free-delivery';
@@ -80,6 +81,7 @@ let instances = 0;
     IonRouterLinkWithHref,
     IonTitle,
     IonToolbar,
+    LoadStateView,
     RouterLink,
   ],
   templateUrl: './search.page.html',
@@ -103,6 +105,8 @@ export class SearchPage {
   protected readonly max = signal<number | string | null>(1000000);
   protected readonly products = signal<ApiRecord[] | undefined>(undefined);
   protected readonly next = signal<string | null>(null);
+  /** The opening failed and nothing is shown. */
+  protected readonly openFailed = signal(false);
 
   /** The searches wait until the sections and brands have answered (or failed). */
   private opening = true;
@@ -137,8 +141,10 @@ export class SearchPage {
     try {
       sections = await sectionsAnswer;
     } catch {
+      // ApiClient logged it; the shopper gets a line and a retry instead of an empty screen
       this.opening = false;
-      return; // the screen stays empty; ApiClient logged it
+      this.openFailed.set(true);
+      return;
     }
     this.sections.set(
       sections.map((section) => ({ ...section, list: section.subsections.map((s) => s.id) })),
@@ -147,11 +153,21 @@ export class SearchPage {
       const brands = await brandsAnswer;
       this.brands.set(brands);
       this.opening = false;
-      void this.newSearch(firstAnswer);
+      void this.newSearch(firstAnswer).then(() => {
+        if (this.products() === undefined) this.openFailed.set(true);
+      });
       this.brandList.set(brands.map((brand) => Number(brand.id)));
     } catch {
       this.opening = false; // no brand panel and no first search
+      this.openFailed.set(true);
     }
+  }
+
+  /** The retry after a failed opening: everything asked for again. */
+  protected reopen(): void {
+    this.openFailed.set(false);
+    this.opening = true;
+    void this.open();
   }
 
   /** A new search: its answer replaces the results and sets `next` afresh. */
