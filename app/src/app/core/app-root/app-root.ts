@@ -4,16 +4,15 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
-import { Icon } from '../icon';
 import { isNativeApp } from '../native';
-import { addShellIcons } from '../shell-icons';
+import { ShellIcon } from '../shell-icons';
 import type { PushHolder } from '../push';
 import { Config, Customer } from '../records';
 
 /** The root screen: the routed screens, and the chat button floating over them. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, Icon, CartButton],
+  imports: [IonApp, IonRouterOutlet, ShellIcon, CartButton],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -28,7 +27,6 @@ export class AppRoot implements PushHolder {
   user: Customer | null = null;
 
   constructor() {
-    addShellIcons();
     this.api.getModelById<Config>('Config', 1).then(
       (config) => this.config.set(config),
       () => undefined, // already in the debug log; the chat button stays hidden

@@ -2,15 +2,14 @@ import { Component, inject, viewChild } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { ApiClient } from '../api-client';
-import { Icon } from '../icon';
-import { addShellIcons } from '../shell-icons';
+import { ShellIcon } from '../shell-icons';
 import { TokenStore } from '../token-store';
 import { RouterTabs } from './router-tabs';
 
 /** The tab shell: the child screen above a bar of three icon-only buttons. */
 @Component({
   selector: 'app-tabs',
-  imports: [RouterTabs, IonTabBar, IonTabButton, Icon],
+  imports: [RouterTabs, IonTabBar, IonTabButton, ShellIcon],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -22,7 +21,6 @@ export class TabsPage {
   private covered: HTMLElement | undefined;
 
   constructor() {
-    addShellIcons();
     void this.recordOpening();
   }
 
