@@ -5,8 +5,20 @@ import type { Database, ProductTable } from './db/schema.js';
 import { productType } from './records/product.js';
 import { normaliseSearchText } from './search-text.js';
 
-/** A product as the catalogue lists send it: its own columns, no relations. */
+/** A product with all its own columns, no relations: what search results carry. */
 export type ProductRow = Selectable<ProductTable>;
+
+/**
+ * What the list screens read of a product: its card (picture, selling price, name, the way to
+ * open it) and the category screen's child-category and brand choices. Details, keywords,
+ * colours and features are most of a record's bytes and come with the product screen's own load.
+ */
+export const LIST_FIELDS = ['id', 'name', 'cover', 'price', 'commissions', 'category_id', 'brand_id'] as const;
+
+/** A product as the catalogue lists ("products", "category/…", "brands/…", "rproducts") send it. */
+export type ListedProduct = Pick<ProductRow, (typeof LIST_FIELDS)[number]>;
+
+const listColumns = LIST_FIELDS.map((c) => `products.${c}` as const);
 
 const productColumns = Object.keys(productType.columns).map((c) => `products.${c}`) as Array<
   `products.${keyof ProductTable}`
@@ -15,15 +27,19 @@ const productColumns = Object.keys(productType.columns).map((c) => `products.${c
 type ProductQuery = SelectQueryBuilder<Database, 'products', {}>;
 
 function newestFirst(query: ProductQuery) {
-  return query.select(productColumns).orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
+  return query.orderBy('products.created_at', 'desc').orderBy('products.id', 'desc');
 }
 
-export function allProducts(db: Db): Promise<ProductRow[]> {
-  return newestFirst(db.selectFrom('products')).execute();
+function listed(query: ProductQuery): Promise<ListedProduct[]> {
+  return newestFirst(query).select(listColumns).execute();
+}
+
+export function allProducts(db: Db): Promise<ListedProduct[]> {
+  return listed(db.selectFrom('products'));
 }
 
 /** The products of the category and of all categories below it; undefined for an unknown category. */
-export async function categoryProducts(db: Db, categoryId: number): Promise<ProductRow[] | undefined> {
+export async function categoryProducts(db: Db, categoryId: number): Promise<ListedProduct[] | undefined> {
   const category = await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
   if (!category) return undefined;
   const tree = db
@@ -38,14 +54,14 @@ export async function categoryProducts(db: Db, categoryId: number): Promise<Prod
     .selectFrom('tree')
     .select('tree.id');
   const query = db.selectFrom('products').where('products.category_id', 'in', tree);
-  return newestFirst(query).execute();
+  return listed(query);
 }
 
 /** The brand's products; undefined for an unknown brand. */
-export async function brandProducts(db: Db, brandId: number): Promise<ProductRow[] | undefined> {
+export async function brandProducts(db: Db, brandId: number): Promise<ListedProduct[] | undefined> {
   const brand = await db.selectFrom('brands').select('id').where('id', '=', brandId).executeTakeFirst();
   if (!brand) return undefined;
-  return newestFirst(db.selectFrom('products').where('products.brand_id', '=', brandId)).execute();
+  return listed(db.selectFrom('products').where('products.brand_id', '=', brandId));
 }
 
 /** A product search in one canonical form, so equal searches share a key. */
@@ -183,5 +199,5 @@ export function pageOfMatches(
 ): Promise<ProductRow[]> {
   const walkedRowsPerFetched = isPostgres(db) ? 2 : 8;
   const walk = (page.offset + page.limit) * counts.size < walkedRowsPerFetched * counts.total * counts.total;
-  return newestFirst(matching(db, search, walk)).limit(page.limit).offset(page.offset).execute();
+  return newestFirst(matching(db, search, walk)).select(productColumns).limit(page.limit).offset(page.offset).execute();
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { productType } from '../src/records/product.js';
+import { LIST_FIELDS } from '../src/product-queries.js';
 import { testApp } from './helpers.js';
 import { insertBrand, insertCategory, insertProduct } from './product-fixtures.js';
 
@@ -51,13 +51,13 @@ describe('products', () => {
     expect(await names('products')).toEqual(['new', 'same time, higher id', 'same time, lower id', 'old']);
   });
 
-  it('sends plain product rows with numbers as numbers and no stock field named qty', async () => {
+  it('sends the fields the cards and filters read, numbers as numbers, and no stock field named qty', async () => {
     const category = await insertCategory(app.db);
     const id = await insertProduct(app.db, { name: 'هاتف', category_id: category, price: 1500.5, commissions: 20 });
     await app.db.insertInto('product_images').values({ product_id: id, link: 'a.webp', created_at: '2026-01-01T00:00:00.000Z' }).execute();
     const [product] = (await get('products')).json();
-    expect(Object.keys(product).sort()).toEqual(Object.keys(productType.columns).sort());
-    expect(product).toMatchObject({ id, price: 1500.5, commissions: 20, category_id: category, brand_id: null });
+    expect(Object.keys(product).sort()).toEqual([...LIST_FIELDS].sort());
+    expect(product).toMatchObject({ id, name: 'هاتف', price: 1500.5, commissions: 20, category_id: category, brand_id: null });
     expect(product).not.toHaveProperty('qty');
   });
 
@@ -112,6 +112,37 @@ describe('brands/:id', () => {
   });
 });
 
+describe('list answers', () => {
+  it.each(['products', 'category', 'brands', 'rproducts'])(
+    '%s leaves out the fields only the product screen shows',
+    async (kind) => {
+      const category = await insertCategory(app.db);
+      const brand = await insertBrand(app.db);
+      const id = await insertProduct(app.db, {
+        name: 'ثلاجة',
+        category_id: category,
+        brand_id: brand,
+        details: 'وصف طويل '.repeat(50),
+        keywords: 'ثلاجة, تبريد',
+        colors: '[{"name":"أبيض"}]',
+        features: '[{"name":"السعة","value":"300 لتر"}]',
+      });
+      const path = kind === 'category' ? `category/${category}` : kind === 'brands' ? `brands/${brand}` : kind;
+      const res = await get(path);
+      expect(res.statusCode).toBe(200);
+      const [listed] = res.json();
+      expect(listed).toMatchObject({ id, name: 'ثلاجة', category_id: category, brand_id: brand });
+      for (const heavy of ['details', 'keywords', 'colors', 'features', 'arabic_name', 'review', 'created_at', 'updated_at']) {
+        expect(listed).not.toHaveProperty(heavy);
+      }
+      expect(res.body).not.toContain('وصف طويل');
+      // The product screen still gets the whole record by its id.
+      const full = (await get(`model?model=${encodeURIComponent('App\\Models\\Product')}&id=${id}`)).json();
+      expect(full).toMatchObject({ id, keywords: 'ثلاجة, تبريد', details: expect.stringContaining('وصف طويل') });
+    },
+  );
+});
+
 describe.each(['category', 'brands'])('%s/:id with an id that is not one', (path) => {
   it.each(['abc', '1.5', '0', '-1', '99999999999', '1;drop table products'])('answers 400 for "%s"', async (id) => {
     const res = await get(`${path}/${encodeURIComponent(id)}`);
@@ -145,11 +176,18 @@ describe('kept answers', () => {
     expect((await get(path, { 'if-none-match': '"other"' })).statusCode).toBe(200);
   });
 
+  it('keeps answering 304 after a write to a field the lists leave out', async () => {
+    const etag = (await get('products')).headers.etag as string;
+    await app.db.updateTable('products').set({ review: 4.5, details: 'جديد' }).where('id', '=', product).execute();
+    await nextTurn();
+    expect((await get('products', { 'if-none-match': etag })).statusCode).toBe(304);
+  });
+
   // Writes go straight to the database, as the seed, a reset in another process or a review's
   // rating update do: the kept answers must notice without being told.
   it.each([
-    ['a new product', () => insertProduct(app.db, { name: 'second', category_id: category, brand_id: brand }), [['second', 0], ['first', 0]]],
-    ['a changed product', () => app.db.updateTable('products').set({ review: 4.5 }).where('id', '=', product).execute(), [['first', 4.5]]],
+    ['a new product', () => insertProduct(app.db, { name: 'second', category_id: category, brand_id: brand }), [['second', 100], ['first', 100]]],
+    ['a changed product', () => app.db.updateTable('products').set({ price: 250 }).where('id', '=', product).execute(), [['first', 250]]],
     ['a removed product', () => app.db.deleteFrom('products').where('id', '=', product).execute(), []],
   ])('drops every kept list after %s', async (_label, write, expected) => {
     const paths = ['products', `category/${category}`, `brands/${brand}`];
@@ -160,7 +198,7 @@ describe('kept answers', () => {
       const after = await get(path, { 'if-none-match': before[i].headers.etag as string });
       expect(after.statusCode).toBe(200);
       expect(after.headers.etag).not.toBe(before[i].headers.etag);
-      expect(after.json().map((p: { name: string; review: number }) => [p.name, p.review])).toEqual(expected);
+      expect(after.json().map((p: { name: string; price: number }) => [p.name, p.price])).toEqual(expected);
     }
   });
 

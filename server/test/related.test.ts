@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { productType } from '../src/records/product.js';
+import { LIST_FIELDS } from '../src/product-queries.js';
 import { VIEWS_PER_VISITOR } from '../src/records/view.js';
 import { bearer, createCatalogue, createCustomerWithToken } from './fixtures.js';
 import { testApp } from './helpers.js';
@@ -70,8 +70,8 @@ describe('rproducts', () => {
     const newest = ids.slice(-12).reverse().filter((id) => id !== ids[19]);
     expect(list.map((p) => p.id)).toEqual([ids[2], ids[0], ids[19], ...newest].slice(0, 12));
     expect(list[0]).toMatchObject({ name: 'منتج 2', price: 102 });
-    // The catalogue's product fields, nothing kept beside them for the server's own use.
-    expect(Object.keys(list[0]).sort()).toEqual(Object.keys(productType.columns).sort());
+    // What a card reads, as the other catalogue lists send it.
+    expect(Object.keys(list[0]).sort()).toEqual([...LIST_FIELDS].sort());
   });
 
   it('gives every product of a small shop once', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CatalogueStamp, StampedCache } from '../catalogue-cache.js';
 import { encodeOnce, pickEncoded, type EncodedBodies } from '../compression.js';
 import { notFound } from '../errors.js';
-import { allProducts, brandProducts, categoryProducts, type ProductRow } from '../product-queries.js';
+import { allProducts, brandProducts, categoryProducts, type ListedProduct } from '../product-queries.js';
 import { toId } from '../records/values.js';
 
 interface EncodedList {
@@ -13,7 +13,7 @@ interface EncodedList {
   tag: string;
 }
 
-async function encode(rows: ProductRow[]): Promise<EncodedList> {
+async function encode(rows: ListedProduct[]): Promise<EncodedList> {
   const body = Buffer.from(JSON.stringify(rows));
   return { bodies: await encodeOnce(body), tag: createHash('sha256').update(body).digest('base64url').slice(0, 27) };
 }
@@ -36,7 +36,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   // One entry per category and brand at most (unknown ids are not kept).
   const answers = new StampedCache<EncodedList>(100_000);
 
-  async function encoded(key: string, load: () => Promise<ProductRow[] | undefined>) {
+  async function encoded(key: string, load: () => Promise<ListedProduct[] | undefined>) {
     const stamp = await stamps.read();
     return answers.get(stamp, key, async () => {
       const rows = await load();

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import type { ProductTable } from '../db/schema.js';
-import { productType } from '../records/product.js';
+import { LIST_FIELDS } from '../product-queries.js';
 
 export const RELATED_COUNT = 12;
 const VIEW_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
-// The columns the catalogue lists send; never the search column kept beside them.
-const productColumns = Object.keys(productType.columns) as (keyof ProductTable)[];
 
 /**
  * Each visitor counts once per product and day, so that one client sending views cannot steer the
@@ -31,7 +28,8 @@ export async function relatedProducts(db: Db, now = Date.now()) {
 
   const products = await db
     .selectFrom('products')
-    .select(productColumns)
+    // Shown as cards, so the list fields; created_at only orders them and is dropped below.
+    .select([...LIST_FIELDS, 'created_at'])
     .where((eb) => {
       const newest = eb(
         'id',
@@ -45,7 +43,10 @@ export async function relatedProducts(db: Db, now = Date.now()) {
   const order = (id: number) => rank.get(id) ?? RELATED_COUNT;
   const newerFirst = (a: { created_at: string; id: number }, b: typeof a) =>
     b.created_at.localeCompare(a.created_at) || b.id - a.id;
-  return products.sort((a, b) => order(a.id) - order(b.id) || newerFirst(a, b)).slice(0, RELATED_COUNT);
+  return products
+    .sort((a, b) => order(a.id) - order(b.id) || newerFirst(a, b))
+    .slice(0, RELATED_COUNT)
+    .map(({ created_at: _, ...product }) => product);
 }
 
 /** "rproducts". */
