@@ -290,6 +290,53 @@ test.describe('at 360×740', () => {
     await expect(screen(page, 'CategoryPage').locator('ion-title')).toBeVisible();
   });
 
+  test.describe('a tap on a screen whose code is still on its way draws within 100 ms', () => {
+    const TAPS: [string, string, (home: Locator) => Locator][] = [
+      ['category', 'CategoryPage', (home) => home.locator('app-round-row').first().locator('button').first()],
+      ['brand', 'BrandPage', (home) => home.locator('app-round-row').nth(1).locator('button').first()],
+      ['product', 'ProductPage', (home) => home.locator('app-product-card button').first()],
+    ];
+    for (const [name, opened, target] of TAPS) {
+      test(name, async ({ page }) => {
+        await page.goto('/tabs/home');
+        const home = screen(page, 'HomePage');
+        await expect(target(home)).toBeVisible();
+        // A slow network: the screen's code is held back until the test lets it go.
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        // Time from the tap to the first frame in which the progress bar is drawn, taken in the page.
+        const drawn = page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              document.addEventListener(
+                'click',
+                () => {
+                  const tapped = performance.now();
+                  const look = () => {
+                    const bar = document.querySelector('app-route-progress .bar');
+                    if (bar && getComputedStyle(bar).opacity === '1') resolve(performance.now() - tapped);
+                    else requestAnimationFrame(look);
+                  };
+                  requestAnimationFrame(look);
+                },
+                { capture: true, once: true },
+              );
+            }),
+        );
+        await target(home).click();
+        expect(await drawn).toBeLessThan(100);
+        await expect(page.getByRole('progressbar', { name: 'جارٍ التحميل' })).toBeVisible();
+        release();
+        await expect(screen(page, opened)).toBeVisible();
+        await expect(page.locator('app-route-progress .bar')).toHaveCount(0);
+      });
+    }
+  });
+
   test("the search card's price is the product screen's", async ({ page, server }) => {
     const [row] = server.query<{ name: string; arabic_name: string; price: number; commissions: number }>(
       `select name, arabic_name, price, commissions from products where commissions > 0 order by id limit 1`,

@@ -5,14 +5,15 @@ import { Platform } from '@ionic/angular/platform';
 import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { isNativeApp } from '../native';
+import { RouteProgress } from '../route-progress/route-progress';
 import { ShellIcon } from '../shell-icons';
 import type { PushHolder } from '../push';
 import { Config, Customer } from '../records';
 
-/** The root screen: the routed screens, and the chat button floating over them. */
+/** The root screen: the routed screens, the chat button floating over them, and a bar while moving between them. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, ShellIcon, CartButton],
+  imports: [IonApp, IonRouterOutlet, ShellIcon, CartButton, RouteProgress],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
