@@ -8,12 +8,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
-import type { Db } from '../src/db/connect.js';
+import { openAnother, type Db } from '../src/db/connect.js';
 import {
   customerNoticeText,
   deliverDue,
   enqueueOrderNotices,
   MAX_CUSTOMER_NOTICES_PER_HOUR,
+  SEND_CONCURRENCY,
   shopNoticeText,
 } from '../src/notify/outbox.js';
 import { testDatabase } from './helpers.js';
@@ -28,12 +29,21 @@ class FakeGateway {
   received: URLSearchParams[] = [];
   rawQueries: string[] = [];
   status = 200;
+  /** How long each answer takes. */
+  delayMs = 0;
+  /** The most requests it held unanswered at one time. */
+  mostAtOnce = 0;
+  private open = 0;
   private server: Server = createServer((request, response) => {
     const url = new URL(request.url!, 'http://gateway');
     this.received.push(url.searchParams);
     this.rawQueries.push(url.search.slice(1));
-    response.writeHead(this.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(this.status === 200 ? { status: 'ok', id: String(this.received.length) } : { error: 'x' }));
+    this.mostAtOnce = Math.max(this.mostAtOnce, ++this.open);
+    setTimeout(() => {
+      this.open--;
+      response.writeHead(this.status, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(this.status === 200 ? { status: 'ok', id: String(this.received.length) } : { error: 'x' }));
+    }, this.delayMs);
   });
   url = '';
   async start() {
@@ -68,6 +78,8 @@ afterEach(async () => {
   gateway.received = [];
   gateway.rawQueries = [];
   gateway.status = 200;
+  gateway.delayMs = 0;
+  gateway.mostAtOnce = 0;
   await db.deleteFrom('sms_outbox').execute();
 });
 
@@ -107,6 +119,21 @@ async function storedOrder(fields: { mobile?: string; name?: string; address?: s
 }
 
 const outbox = () => db.selectFrom('sms_outbox').selectAll().orderBy('id').execute();
+
+/** Queues `count` shop notices due at `dueAt`, each with its own text. */
+async function queue(count: number, dueAt: number) {
+  const stamp = new Date().toISOString();
+  await db
+    .insertInto('sms_outbox')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        order_id: null, customer_id: null, kind: 'shop', to_number: SHOP_MOBILE, body: `notice ${dueAt} ${i}`,
+        status: 'pending' as const, due_at: new Date(dueAt).toISOString(), lease_until: null, attempts: 0,
+        last_status: null, sent_at: null, created_at: stamp,
+      })),
+    )
+    .execute();
+}
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('notice texts', () => {
@@ -252,19 +279,78 @@ describe('delivery', () => {
     const other = await secondHandle(db);
     try {
       const t0 = Date.now();
-      for (let i = 0; i < 12; i++) await enqueueOrderNotices(db, await storedOrder(), t0 - 10_000);
+      // More than four rounds' batches: the rest is left for the next rounds.
+      const messages = 5 * SEND_CONCURRENCY * 4 + 2;
+      await queue(messages, t0 - 10_000);
       const { log } = captureLog();
       const rounds = await Promise.all(
         [db, other, db, other].map((handle) => deliverDue(handle, settings(), log, t0)),
       );
-      // A batch is 10; the rest is left for the next round.
       while ((await deliverDue(other, settings(), log, t0)) > 0);
       expect(rounds.reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
-      expect(gateway.received).toHaveLength(24);
-      expect(new Set(gateway.texts().map((t) => `${t.to}|${t.sms}`)).size).toBe(24);
+      expect(rounds.reduce((a, b) => a + b, 0)).toBeLessThan(messages);
+      expect(gateway.received).toHaveLength(messages);
+      expect(new Set(gateway.texts().map((t) => `${t.to}|${t.sms}`)).size).toBe(messages);
       expect((await outbox()).every((m) => m.status === 'sent')).toBe(true);
     } finally {
       await other.destroy();
+    }
+  });
+
+  it.each([
+    ['a few due messages one at a time', 5, 5, 1],
+    [`a backlog up to ${SEND_CONCURRENCY} at a time, a full batch a round`, 5 * SEND_CONCURRENCY, 4 * SEND_CONCURRENCY, SEND_CONCURRENCY],
+  ])('sends %s', async (_case, due, claimed, atOnce) => {
+    await queue(due, Date.now() - 1_000);
+    gateway.delayMs = 30;
+    const { log } = captureLog();
+    expect(await deliverDue(db, settings(), log)).toBe(claimed);
+    expect(gateway.received).toHaveLength(claimed);
+    expect(gateway.mostAtOnce).toBe(atOnce);
+    const rows = await outbox();
+    expect(rows.filter((m) => m.status === 'sent' && m.lease_until === null)).toHaveLength(claimed);
+    expect(rows.filter((m) => m.status === 'pending' && m.lease_until === null)).toHaveLength(due - claimed);
+  });
+
+  it('hands back a message whose lease would run out before the gateway has to answer', async () => {
+    await queue(1, Date.now() - 120_000);
+    const { log } = captureLog();
+    // Claimed as if 50 s ago: 10 s of its 60 s lease left, under the gateway's timeout.
+    expect(await deliverDue(db, settings(), log, Date.now() - 50_000)).toBe(1);
+    expect(gateway.received).toHaveLength(0);
+    expect((await outbox()).map((m) => [m.status, m.lease_until, m.attempts])).toEqual([['pending', null, 0]]);
+    expect(await deliverDue(db, settings(), log)).toBe(1);
+    expect(gateway.received).toHaveLength(1);
+  });
+
+  it('records a message sent while another handle holds the write lock, without holding up the process', async () => {
+    const worker = openAnother(db, { busyTimeoutMs: 0, poolSize: 2 }) ?? db;
+    try {
+      await queue(2, Date.now() - 1_000);
+      const { log } = captureLog();
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let writing!: () => void;
+      const written = new Promise<void>((resolve) => (writing = resolve));
+      // A transaction that has written and waits on something else before it commits.
+      const holding = db.transaction().execute(async (trx) => {
+        await trx.updateTable('config').set({ mobile: SHOP_MOBILE }).where('id', '=', 1).execute();
+        writing();
+        await released;
+      });
+      await written;
+      const delivering = deliverDue(worker, settings(), log);
+      // The process keeps running meanwhile: a timer fires on time.
+      const started = Date.now();
+      await wait(100);
+      expect(Date.now() - started).toBeLessThan(1_000);
+      release();
+      await holding;
+      expect(await delivering).toBe(2);
+      expect(gateway.received).toHaveLength(2);
+      expect((await outbox()).map((m) => m.status)).toEqual(['sent', 'sent']);
+    } finally {
+      if (worker !== db) await worker.destroy();
     }
   });
 });

@@ -26,15 +26,48 @@ const migrations: Record<string, Migration> = {
   '20261224T1400_wanting_attention': wantingAttention,
 };
 
+export interface OpenOptions {
+  /** A PostgreSQL schema (tests use one each). */
+  schema?: string;
+  /** PostgreSQL connections at most; 10 by default. */
+  poolSize?: number;
+  /** How long a SQLite statement waits for another connection's write lock; 5 s by default. */
+  busyTimeoutMs?: number;
+  /**
+   * SQLite: "full" (the default) syncs each commit to the disk; "normal" leaves that to the next
+   * checkpoint, so a commit survives the process being killed but may be lost with the power.
+   */
+  sqliteSync?: 'full' | 'normal';
+}
+
+/** How each open handle was opened, so that another can be opened on the same database. */
+const openedWith = new WeakMap<Db, { url: string; options: OpenOptions }>();
+
 /**
  * Opens the database named by `url`: a postgres:// address, or else a SQLite file path
- * (":memory:" for a throwaway one). `schema` picks a PostgreSQL schema (tests use one each).
+ * (":memory:" for a throwaway one).
  */
-export function openDatabase(url: string, options: { schema?: string } = {}): Db {
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
+  const db = openHandle(url, options);
+  openedWith.set(db, { url, options });
+  return db;
+}
+
+/**
+ * A further, independent handle on the database `db` was opened on (its own SQLite connection or
+ * PostgreSQL pool), with `options` changed; none for a ":memory:" one, which no other can share.
+ */
+export function openAnother(db: Db, options: Omit<OpenOptions, 'schema'> = {}): Db | undefined {
+  const opened = openedWith.get(db);
+  if (!opened || opened.url === ':memory:') return undefined;
+  return openDatabase(opened.url, { ...opened.options, ...options });
+}
+
+function openHandle(url: string, options: OpenOptions): Db {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: options.poolSize ?? 10,
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
       // NUMERIC and bigint arrive as text from pg; the app expects JSON numbers.
       types: {
@@ -51,8 +84,8 @@ export function openDatabase(url: string, options: { schema?: string } = {}): Db
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // A stored order must survive a crash or power loss.
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`synchronous = ${options.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`);
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

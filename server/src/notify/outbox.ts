@@ -8,10 +8,10 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Db } from '../db/connect.js';
+import { openAnother, type Db } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/schema.js';
-import { sendSms, type SmsSettings } from './sms-gateway.js';
+import { sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
 
 export const CUSTOMER_NOTICE_DELAY_MS = 5_000;
 export const SHOP_NOTICE_DELAY_MS = 8_000;
@@ -20,7 +20,15 @@ export const MAX_CUSTOMER_NOTICES_PER_HOUR = 5;
 
 const HOUR_MS = 60 * 60 * 1000;
 const LEASE_MS = 60_000;
-const BATCH = 10;
+/** Messages a worker that has fallen behind has at the gateway at once. */
+export const SEND_CONCURRENCY = 8;
+// A round claims this many per lane: even at the gateway's timeout for each, a lane sends its
+// share well within the lease.
+const CLAIMS_PER_LANE = 4;
+const BATCH = SEND_CONCURRENCY * CLAIMS_PER_LANE;
+/** A message is only sent with at least this much of its lease left past the gateway's timeout. */
+const LEASE_MARGIN_MS = 5_000;
+const BUSY_GIVE_UP_MS = 10_000;
 const MAX_ATTEMPTS = 10;
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 30 * 60_000;
@@ -73,27 +81,48 @@ export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = D
 
 type Claimed = Pick<SmsOutboxTable, 'to_number' | 'body' | 'attempts' | 'lease_until' | 'due_at'> & { id: number };
 
-/** Claims up to a batch of due messages for this worker, each under a lease. */
-async function claimDue(db: Db, now: number): Promise<Claimed[]> {
+/** Claims up to `limit` due messages for this worker, each under a lease. */
+async function claimDue(db: Db, now: number, limit: number): Promise<Claimed[]> {
   const lease = at(now + LEASE_MS);
-  const claimed = await db
-    .updateTable('sms_outbox')
-    .set({ lease_until: lease, attempts: sql`attempts + 1` })
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('sms_outbox')
-        .select('id')
-        .where('status', '=', 'pending')
-        .where('due_at', '<=', at(now))
-        .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<=', at(now))]))
-        .orderBy('due_at')
-        .limit(BATCH)
-        .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
-    )
-    .returning(['id', 'to_number', 'body', 'attempts', 'lease_until', 'due_at'])
-    .execute();
+  const claimed = await unlessBusy(() =>
+    db
+      .updateTable('sms_outbox')
+      .set({ lease_until: lease, attempts: sql`attempts + 1` })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('sms_outbox')
+          .select('id')
+          .where('status', '=', 'pending')
+          .where('due_at', '<=', at(now))
+          .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<=', at(now))]))
+          .orderBy('due_at')
+          .limit(limit)
+          .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
+      )
+      .returning(['id', 'to_number', 'body', 'attempts', 'lease_until', 'due_at'])
+      .execute(),
+  );
   // RETURNING keeps no order: send in the order they fell due.
   return claimed.sort((a, b) => (a.due_at === b.due_at ? a.id - b.id : a.due_at < b.due_at ? -1 : 1));
+}
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
+
+/**
+ * Runs a statement of the worker's, trying again while SQLite reports the database busy. The
+ * worker's own SQLite handle does not wait inside SQLite: the writer it would wait for may be
+ * this very process, which cannot finish while the thread is held.
+ */
+async function unlessBusy<T>(run: () => Promise<T>): Promise<T> {
+  const giveUpAt = Date.now() + BUSY_GIVE_UP_MS;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= giveUpAt) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }
 
 function retryDelay(attempts: number): number {
@@ -105,9 +134,62 @@ function failureStatus(error: unknown): string {
   return typeof status === 'number' ? String(status) : 'unreachable';
 }
 
+/** Frees a claimed message unsent, its attempt not counted, for any worker to take at once. */
+async function handBack(db: Db, message: Claimed): Promise<void> {
+  await unlessBusy(() =>
+    db
+      .updateTable('sms_outbox')
+      .set({ lease_until: null, attempts: sql`attempts - 1` })
+      .where('id', '=', message.id)
+      .where('lease_until', '=', message.lease_until)
+      .execute(),
+  );
+}
+
+/** Sends one claimed message and settles its row: sent, or due again after its back-off. */
+async function sendClaimed(db: Db, settings: SmsSettings, log: FastifyBaseLogger, message: Claimed): Promise<void> {
+  // Only the holder of the lease may settle the row.
+  const held = () => db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
+  let failure: { error: unknown } | undefined;
+  try {
+    await sendSms(settings, message.to_number, message.body);
+  } catch (error) {
+    failure = { error };
+  }
+  if (!failure) {
+    // Written the moment the gateway has answered: a stop before this line sends the message again.
+    try {
+      await unlessBusy(() => held().set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok' }).execute());
+      log.info({ messageId: message.id }, 'SMS sent');
+    } catch (error) {
+      // Never marked pending for a retry: it went out. Its lease ends and it goes again, at worst.
+      log.error({ messageId: message.id, err: error }, 'SMS sent but not recorded as sent');
+    }
+    return;
+  }
+  const status = failureStatus(failure.error);
+  const giveUp = message.attempts >= MAX_ATTEMPTS;
+  await unlessBusy(() =>
+    held()
+      .set({
+        status: giveUp ? 'failed' : 'pending',
+        lease_until: null,
+        last_status: status,
+        due_at: at(Date.now() + retryDelay(message.attempts)),
+      })
+      .execute(),
+  );
+  if (giveUp) log.error({ messageId: message.id, status }, 'SMS not sent; gave up');
+  else log.warn({ messageId: message.id, status, attempts: message.attempts }, 'SMS not sent; will retry');
+}
+
 /**
- * Sends the messages due at `now` that no other worker holds; returns how many were claimed.
- * Only a message's id and the gateway's status are logged: the request carries the key.
+ * Sends the messages due at `now` that no other worker holds and returns how many were claimed:
+ * one at a time while the outbox keeps up, and up to `concurrency` at a time once it has fallen
+ * behind (a full batch due). Each message at the gateway waits for the answers ahead of it to be
+ * handled before it is recorded as sent, which widens the window in which a stop sends it twice,
+ * so messages are only sent side by side when needed. Only a message's id and the gateway's
+ * status are logged: the request carries the key.
  */
 export async function deliverDue(
   db: Db,
@@ -115,43 +197,29 @@ export async function deliverDue(
   log: FastifyBaseLogger,
   now = Date.now(),
   stopping: () => boolean = () => false,
+  concurrency = SEND_CONCURRENCY,
 ): Promise<number> {
-  const claimed = await claimDue(db, now);
-  for (const [index, message] of claimed.entries()) {
-    if (stopping()) {
-      // Handed back at once rather than when the lease ends, so the next process sends them.
-      const rest = claimed.slice(index);
-      for (const left of rest) {
-        await db
-          .updateTable('sms_outbox')
-          .set({ lease_until: null, attempts: sql`attempts - 1` })
-          .where('id', '=', left.id)
-          .where('lease_until', '=', left.lease_until)
-          .execute();
+  const batch = Math.max(1, concurrency) * CLAIMS_PER_LANE;
+  const claimed = await claimDue(db, now, batch);
+  const lanes = claimed.length >= batch ? Math.max(1, concurrency) : 1;
+  let next = 0;
+  const lane = async () => {
+    while (next < claimed.length) {
+      const message = claimed[next++];
+      // Handed back at once when stopping, rather than when the lease ends, so the next process
+      // sends it; and when its lease could end before the gateway answers, so no other worker
+      // takes it while this one may still be sending it.
+      const leaseLeft = Date.parse(message.lease_until!) - Date.now();
+      if (stopping() || leaseLeft < SMS_TIMEOUT_MS + LEASE_MARGIN_MS) {
+        await handBack(db, message).catch((error: unknown) => log.error({ messageId: message.id, err: error }, 'SMS not handed back'));
+        continue;
       }
-      break;
+      await sendClaimed(db, settings, log, message).catch((error: unknown) =>
+        log.error({ messageId: message.id, err: error }, 'SMS outbox could not settle a message'),
+      );
     }
-    // Only the holder of the lease may settle the row.
-    const held = db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
-    try {
-      await sendSms(settings, message.to_number, message.body);
-      await held.set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok' }).execute();
-      log.info({ messageId: message.id }, 'SMS sent');
-    } catch (error) {
-      const status = failureStatus(error);
-      const giveUp = message.attempts >= MAX_ATTEMPTS;
-      await held
-        .set({
-          status: giveUp ? 'failed' : 'pending',
-          lease_until: null,
-          last_status: status,
-          due_at: at(Date.now() + retryDelay(message.attempts)),
-        })
-        .execute();
-      if (giveUp) log.error({ messageId: message.id, status }, 'SMS not sent; gave up');
-      else log.warn({ messageId: message.id, status, attempts: message.attempts }, 'SMS not sent; will retry');
-    }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(lanes, claimed.length) }, lane));
   return claimed.length;
 }
 
@@ -185,13 +253,22 @@ export function startOutbox(db: Db, settings: SmsSettings, log: FastifyBaseLogge
   };
 }
 
-/** Runs the outbox worker while the server is up: started when it is ready, stopped on close. */
+/**
+ * Runs the outbox worker while the server is up: started when it is ready, stopped on close.
+ * It works through a handle of its own on the same database: a small pool of its own on
+ * PostgreSQL; on SQLite a second connection that never waits inside SQLite and does not sync
+ * each commit to the disk (a mark lost with the power only sends that message again, while the
+ * sync would widen the window in which a kill does the same).
+ */
 export default async function outboxPlugin(app: FastifyInstance, options: { pollMs?: number }): Promise<void> {
   let worker: OutboxWorker | undefined;
+  let own: Db | undefined;
   app.addHook('onReady', async () => {
-    worker = startOutbox(app.db, app.config, app.log, options.pollMs);
+    own = openAnother(app.db, { busyTimeoutMs: 0, poolSize: 2, sqliteSync: 'normal' });
+    worker = startOutbox(own ?? app.db, app.config, app.log, options.pollMs);
   });
   app.addHook('onClose', async () => {
     await worker?.stop();
+    await own?.destroy();
   });
 }

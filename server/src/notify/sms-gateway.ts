@@ -14,7 +14,8 @@ export class SmsGatewayError extends Error {
   }
 }
 
-const TIMEOUT_MS = 10_000;
+/** How long the gateway may take to answer one message. */
+export const SMS_TIMEOUT_MS = 10_000;
 
 /** The gateway's send address with the query it expects, parameters in its order. */
 export function smsRequestUrl(config: SmsSettings, to: string, text: string): string {
@@ -38,7 +39,7 @@ export async function sendSms(config: SmsSettings, to: string, text: string): Pr
   let response: Response;
   try {
     response = await fetch(smsRequestUrl(config, to, text), {
-      signal: AbortSignal.timeout(TIMEOUT_MS),
+      signal: AbortSignal.timeout(SMS_TIMEOUT_MS),
       redirect: 'error',
     });
   } catch (error) {
@@ -46,7 +47,8 @@ export async function sendSms(config: SmsSettings, to: string, text: string): Pr
     const kind = error instanceof Error && error.name === 'TimeoutError' ? 'timed out' : 'could not be reached';
     throw new SmsGatewayError(`SMS gateway ${kind}`);
   }
-  // Drain the body so the connection can be reused; its content is not needed.
-  await response.arrayBuffer().catch(() => undefined);
+  // The status says it all: the body is drained for the connection's reuse, but not waited for,
+  // so the outbox records a sent message without a further round trip's delay.
+  void response.arrayBuffer().catch(() => undefined);
   if (!response.ok) throw new SmsGatewayError(`SMS gateway answered ${response.status}`, response.status);
 }
