@@ -145,6 +145,7 @@ for (let kill = 1; kill <= KILLS; kill++) {
   process.stdout.write(`  kill ${kill}/${KILLS}: ${placements.length} orders begun\r`);
   await startServer(victim);
 }
+const killsEnded = Date.now();
 placing = false;
 await Promise.all(clients);
 
@@ -204,6 +205,18 @@ const never = outbox.filter((m) => m.status === 'sent' && !gateway.received.has(
 if (twice.length) noticeProblems.push(`${twice.length} notices sent more than once`);
 if (never.length) noticeProblems.push(`${never.length} notices marked sent but never received`);
 if (gateway.total() !== outbox.length) noticeProblems.push(`gateway received ${gateway.total()} messages for ${outbox.length} notices`);
+// How long a message stood sent but not yet recorded as sent: a kill in that window sends it again.
+// (Messages that went twice are counted above; their second send would hide the first window.)
+const sentOnce = outbox.filter((m) => m.status === 'sent' && m.sent_at && gateway.received.get(messageKey(m.to_number, m.body)) === 1);
+const gaps = sentOnce
+  .map((m) => Date.parse(m.sent_at!) - gateway.firstAt.get(messageKey(m.to_number, m.body))!)
+  .sort((a, b) => a - b);
+// A kill at a random moment of the kill phase sends again each message then in that window.
+const windowsMs = sentOnce
+  .map((m) => [gateway.firstAt.get(messageKey(m.to_number, m.body))!, Date.parse(m.sent_at!)])
+  .reduce((sum, [from, to]) => sum + Math.max(0, Math.min(to, killsEnded) - Math.max(from, started)), 0);
+const expectedRepeats = (KILLS * windowsMs) / (killsEnded - started);
+const gapAt = (p: number) => (gaps.length ? gaps[Math.min(gaps.length - 1, Math.ceil(p * gaps.length) - 1)] : NaN);
 const noticesPerOrder = new Map<number, number>();
 for (const m of outbox) noticesPerOrder.set(m.order_id ?? 0, (noticesPerOrder.get(m.order_id ?? 0) ?? 0) + 1);
 if ([...byId.keys()].some((id) => !noticesPerOrder.has(id))) noticeProblems.push('an order has no notice');
@@ -215,6 +228,7 @@ console.log(
   `\nCrash safety (${postgresUrl ? 'PostgreSQL, two server processes' : 'SQLite, one server process'}): ${KILLS} SIGKILLs in ${seconds} s; ${placements.length} orders with ${lines.length} lines placed, ` +
     `${retries} requests sent again after a lost answer; ${outbox.length} notices, gateway received ${gateway.total()}.`,
 );
+console.log(`  from the gateway's receipt to the outbox's record of it: p50 ${gapAt(0.5)} ms, p99 ${gapAt(0.99)} ms, max ${gaps.at(-1)} ms; repeats to expect from ${KILLS} kills at random moments: at most ${expectedRepeats.toFixed(2)}`);
 console.log(`  ${problems.length ? 'FAIL' : 'PASS'}    every answered order stored once with all its lines and its amount, one order per key`);
 for (const problem of problems.slice(0, 20)) console.log(`          ${problem}`);
 console.log(`  ${noticeProblems.length ? 'FAIL' : 'PASS'}    every notice queued, sent, and received by the gateway once`);

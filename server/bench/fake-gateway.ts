@@ -8,6 +8,8 @@ export interface FakeGateway {
   key: string;
   /** How many times each (number, text) arrived. */
   received: Map<string, number>;
+  /** When each (number, text) first arrived, in epoch milliseconds. */
+  firstAt: Map<string, number>;
   total: () => number;
   close: () => Promise<void>;
 }
@@ -17,6 +19,7 @@ export const messageKey = (to: string, text: string) => `${to}\n${text}`;
 export async function startFakeGateway(): Promise<FakeGateway> {
   const key = 'fake-gateway-key';
   const received = new Map<string, number>();
+  const firstAt = new Map<string, number>();
   const server = createServer((request, response) => {
     const query = new URL(request.url ?? '/', 'http://gateway').searchParams;
     response.setHeader('content-type', 'application/json');
@@ -27,6 +30,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     }
     const id = messageKey(query.get('to') ?? '', query.get('sms') ?? '');
     received.set(id, (received.get(id) ?? 0) + 1);
+    if (!firstAt.has(id)) firstAt.set(id, Date.now());
     response.end(JSON.stringify({ status: 'ok', id: String(received.size) }));
   });
   server.keepAliveTimeout = 1000;
@@ -36,6 +40,7 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`,
     key,
     received,
+    firstAt,
     total: () => [...received.values()].reduce((a, b) => a + b, 0),
     close: () =>
       new Promise((resolve) => {
