@@ -13,6 +13,7 @@ import { registerRequestLimits, type RequestLimit } from './request-limits.js';
 import { capConnectionsPerAddress, timeoutOptions } from './connection-limits.js';
 import { registerJsonCompression } from './compression.js';
 import { registerCrossOrigin, registerSecurityHeaders } from './security-headers.js';
+import { PageHints } from './page-hints.js';
 import imageRoutes from './routes/images.js';
 import modelRoutes from './routes/model.js';
 import customerRoutes from './routes/customer.js';
@@ -132,10 +133,15 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
       },
     });
   }
+  // The home and product pages come with preload links for their first answer and picture.
+  const hints = hasApp ? new PageHints(db, config.appDir) : undefined;
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) =>
+    (await hints?.send(request, reply)) ? reply : reply.header('cache-control', 'no-cache').sendFile('index.html');
+  if (hints) app.get('/', sendPage);
   app.setNotFoundHandler((request, reply) => {
     // The app routes in the browser: any other page address gets its index.html.
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(kelmo|platform)(\/|\?|$)/.test(request.url);
-    if (hasApp && isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (hasApp && isPage) return sendPage(request, reply);
     return sendNotFound(request, reply);
   });
   return app;

@@ -1,0 +1,154 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db/connect.js';
+import { encodeOnce, pickEncoded, type EncodedBodies } from './compression.js';
+
+/**
+ * The app's index.html with preload links for what its first screen asks for first: the
+ * browser fetches the screen's first answer and its largest picture while the scripts are
+ * still on their way, instead of after them. The addresses are those the app itself builds
+ * (its backend base is the page's origin + "/kelmo/"); a hint that misses costs one download.
+ */
+
+/** How long a looked-up picture name is used: a stale one only wastes a preload. */
+const LOOKUP_TTL_MS = 30_000;
+/** Pages kept encoded; one per product at most, so bounded. */
+const MAX_PAGES = 2_000;
+/** Picture names as the seed and uploads make them; anything else is not put into a hint. */
+const SAFE_NAME = /^[\w.-]+(\/[\w.-]+)*$/;
+/** Product ids as the app's own links write them. */
+const PRODUCT_PAGE = /^\/product\/([1-9]\d{0,9})\/?$/;
+const HOME_PAGES = new Set(['/', '/tabs/home', '/tabs/home/', '/home', '/home/', '/tabs', '/tabs/']);
+
+const API = '/kelmo/api/';
+const modelQuery = (params: Record<string, string | number>) =>
+  '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+const model = (type: string) => `App\\Models\\${type}`;
+
+const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const fetchHint = (href: string, priority = '') =>
+  `<link rel="preload" as="fetch" crossorigin${priority && ` fetchpriority="${priority}"`} href="${attr(href)}">`;
+
+/** Lookups kept for LOOKUP_TTL_MS, so a page request does no database work of its own most of the time. */
+class Timed<T> {
+  private readonly kept = new Map<string, { at: number; value: Promise<T> }>();
+  constructor(private readonly maxEntries: number) {}
+
+  get(key: string, load: () => Promise<T>, now = Date.now()): Promise<T> {
+    const hit = this.kept.get(key);
+    if (hit && now - hit.at < LOOKUP_TTL_MS) return hit.value;
+    const value = load();
+    this.kept.delete(key);
+    this.kept.set(key, { at: now, value });
+    if (this.kept.size > this.maxEntries) this.kept.delete(this.kept.keys().next().value!);
+    value.catch(() => this.kept.delete(key));
+    return value;
+  }
+}
+
+interface Page {
+  bodies: EncodedBodies;
+  tag: string;
+}
+
+export class PageHints {
+  private readonly template: string;
+  private readonly insertAt: number;
+  private readonly lookups = new Timed<string | undefined>(MAX_PAGES);
+  private readonly pages = new Map<string, Promise<Page>>();
+
+  constructor(
+    private readonly db: Db,
+    appDir: string,
+  ) {
+    this.template = readFileSync(join(appDir, 'index.html'), 'utf8');
+    // After <base>, so the charset stays in the first bytes and relative links resolve as the app's do.
+    const base = this.template.match(/<base\b[^>]*>/);
+    this.insertAt = base ? base.index! + base[0].length : this.template.indexOf('</head>');
+  }
+
+  /** The preload links for a page address; empty for pages without any. */
+  async hintsFor(url: string): Promise<string> {
+    const path = url.split('?')[0];
+    if (HOME_PAGES.has(path)) {
+      const flyer = await this.lookups.get('flyer', async () => {
+        const row = await this.db.selectFrom('flyers').select('image').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirst();
+        return row?.image;
+      });
+      // The product list is the largest answer: low, so the scripts keep the link first.
+      const hints = [fetchHint(`${API}products`, 'low'), fetchHint(`${API}model${modelQuery({ model: model('Flyer'), name: 'active', value: 1 })}`)];
+      if (flyer && SAFE_NAME.test(flyer)) {
+        // As the flyer strip draws its first slide.
+        const src = (w: number) => `/kelmo/images/${flyer}?w=${w}`;
+        hints.push(
+          `<link rel="preload" as="image" fetchpriority="high" href="${attr(src(1024))}" imagesrcset="${attr(`${src(640)} 640w, ${src(1024)} 1024w`)}" imagesizes="(min-width: 1024px) 1024px, 100vw">`,
+        );
+      }
+      return hints.join('');
+    }
+    const product = PRODUCT_PAGE.exec(path);
+    if (product) {
+      const id = Number(product[1]);
+      const hints = [fetchHint(`${API}model${modelQuery({ model: model('Product'), id })}`)];
+      if (id <= 2_147_483_647) {
+        const link = await this.lookups.get(`product/${id}`, async () => {
+          const row = await this.db
+            .selectFrom('product_images')
+            .select('link')
+            .where('product_id', '=', id)
+            .orderBy('id')
+            .limit(1)
+            .executeTakeFirst();
+          return row?.link;
+        });
+        // As the gallery draws its first picture.
+        if (link && SAFE_NAME.test(link)) {
+          hints.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(`/kelmo/public/images/${link}?w=800`)}">`);
+        }
+      }
+      return hints.join('');
+    }
+    return '';
+  }
+
+  private page(hints: string): Promise<Page> {
+    let page = this.pages.get(hints);
+    if (!page) {
+      const html = Buffer.from(this.template.slice(0, this.insertAt) + hints + this.template.slice(this.insertAt));
+      page = encodeOnce(html).then((bodies) => ({
+        bodies,
+        tag: createHash('sha256').update(html).digest('base64url').slice(0, 27),
+      }));
+      if (this.pages.size >= MAX_PAGES) this.pages.delete(this.pages.keys().next().value!);
+      this.pages.set(hints, page);
+      page.catch(() => this.pages.delete(hints));
+    }
+    return page;
+  }
+
+  /** Sends the page with its hints; false when it has none, so the plain file goes out. */
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    let hints: string;
+    try {
+      hints = await this.hintsFor(request.url);
+    } catch (error) {
+      // Hints only speed the page up: without them it still works.
+      request.log.warn({ err: error }, 'page hints not worked out');
+      return false;
+    }
+    if (!hints || this.insertAt < 0) return false;
+    const page = await this.page(hints);
+    const { body, encoding } = pickEncoded(request, reply, page.bodies);
+    const etag = `"${page.tag}${encoding ? `-${encoding}` : ''}"`;
+    reply.header('etag', etag).header('cache-control', 'no-cache');
+    if (request.headers['if-none-match']?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+      reply.removeHeader('content-encoding');
+      reply.code(304).send();
+      return true;
+    }
+    reply.type('text/html; charset=utf-8').send(body);
+    return true;
+  }
+}

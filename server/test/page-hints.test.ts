@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { testApp } from './helpers.js';
+import { insertCategory, insertProduct } from './product-fixtures.js';
+
+const INDEX = `<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+  <meta charset="UTF-8">
+  <title>Tavora</title>
+  <base href="/">
+  <link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">
+  <style>${'.boot i { width: 64px; height: 64px; border-radius: 50%; background: #eef0f4; }\n'.repeat(20)}</style>
+</head>
+<body><app-root></app-root><script src="main.js" type="module"></script></body>
+</html>`;
+
+const preloads = (html: string) => [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
+
+describe('page hints', () => {
+  let app: FastifyInstance;
+  let product: number;
+  let bare: number;
+  const appDir = mkdtempSync(join(tmpdir(), 'tavora-app-'));
+
+  beforeAll(async () => {
+    writeFileSync(join(appDir, 'index.html'), INDEX);
+    app = await testApp({ config: { appDir } });
+    const at = { created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' };
+    await app.db.insertInto('flyers').values([
+      { image: 'f-old.webp', active: 0, ...at },
+      { image: 'f-1.webp', active: 1, ...at },
+      { image: 'f-2.webp', active: 1, ...at },
+    ]).execute();
+    const category = await insertCategory(app.db);
+    product = await insertProduct(app.db, { category_id: category });
+    bare = await insertProduct(app.db, { category_id: category });
+    await app.db.insertInto('product_images').values([
+      { product_id: product, link: 'p-1.webp', created_at: at.created_at },
+      { product_id: product, link: 'p-2.webp', created_at: at.created_at },
+      { product_id: bare, link: 'a "quoted" name.webp', created_at: at.created_at },
+    ]).execute();
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/tabs/home', '/home'])('%s preloads the product list, the flyers and the first active flyer', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(preloads(res.body)).toEqual([
+      '<link rel="preload" as="fetch" crossorigin fetchpriority="low" href="/kelmo/api/products">',
+      '<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CFlyer&amp;name=active&amp;value=1">',
+      '<link rel="preload" as="image" fetchpriority="high" href="/kelmo/images/f-1.webp?w=1024" imagesrcset="/kelmo/images/f-1.webp?w=640 640w, /kelmo/images/f-1.webp?w=1024 1024w" imagesizes="(min-width: 1024px) 1024px, 100vw">',
+    ]);
+    // Everything else of the page is as built, the links after <base>.
+    expect(res.body.replace(/<link rel="preload"[^>]*>/g, '')).toBe(INDEX);
+    expect(res.body.indexOf('<link rel="preload"')).toBeGreaterThan(res.body.indexOf('<base'));
+  });
+
+  it("a product's page preloads its record and its first picture", async () => {
+    expect(preloads((await app.inject({ url: `/product/${product}` })).body)).toEqual([
+      `<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CProduct&amp;id=${product}">`,
+      '<link rel="preload" as="image" fetchpriority="high" href="/kelmo/public/images/p-1.webp?w=800">',
+    ]);
+  });
+
+  it.each([
+    ['a picture name that is not a plain file name', () => `/product/${bare}`, 1],
+    ['an unknown product', () => '/product/999999', 1],
+    ['an id beyond any stored one', () => '/product/99999999999', 0],
+    ['an id the app does not write', () => '/product/012', 0],
+    ['another page', () => '/login?next=1', 0],
+    ['the search tab', () => '/tabs/search', 0],
+  ])('%s gets no picture hint', async (_label, url, fetches) => {
+    const res = await app.inject({ url: url() });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Tavora</title>');
+    const links = preloads(res.body);
+    expect(links.filter((l) => l.includes('as="image"'))).toEqual([]);
+    expect(links.filter((l) => l.includes('as="fetch"'))).toHaveLength(fetches);
+  });
+
+  it('goes out compressed, with an ETag that answers 304', async () => {
+    const plain = await app.inject({ url: '/tabs/home' });
+    const br = await app.inject({ url: '/tabs/home', headers: { 'accept-encoding': 'br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
+    const etag = br.headers.etag as string;
+    expect(etag).not.toBe(plain.headers.etag);
+    const again = await app.inject({ url: '/tabs/home', headers: { 'accept-encoding': 'br', 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('keeps the security headers on a page with hints', async () => {
+    const res = await app.inject({ url: `/product/${product}` });
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
