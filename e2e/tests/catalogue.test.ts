@@ -62,28 +62,59 @@ test.describe('the home screen', () => {
     await expect(cards(page, 'HomePage')).toHaveText(names(list));
   });
 
-  test('pull to refresh asks for the list again and shows all of it, though the box still holds text', async ({ page }) => {
-    const list = await openHome(page);
-    await home(page).locator('input.name-filter').fill(list[0].name);
-    await expect(cards(page, 'HomePage')).not.toHaveCount(list.length);
-    // Pull to refresh comes with the first touch of the screen.
-    await home(page).locator('ion-content').dispatchEvent('pointerdown');
-    await expect(home(page).locator('ion-refresher')).toBeAttached();
+  // Pull to refresh's code comes with the first touch: a pull that is that first touch ends before
+  // Ionic's refresher listens, and must refresh all the same.
+  for (const [when, refresherFirst] of [
+    ['as the very first touch', false],
+    ['once pull to refresh has come', true],
+  ] as const) {
+    test(`pull to refresh ${when} asks for the list again and shows all of it, though the box still holds text`, async ({
+      page,
+    }) => {
+      const list = await openHome(page);
+      const content = home(page).locator('ion-content');
+      const refresher = home(page).locator('ion-refresher');
+      // Typing is done by keyboard: no pointer has touched the screen yet.
+      await home(page).locator('input.name-filter').focus();
+      await page.keyboard.type(list[0].name);
+      await expect(cards(page, 'HomePage')).not.toHaveCount(list.length);
+      await expect(refresher).toHaveCount(0);
+      const box = (await content.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const pull = async (to: number) => {
+        await page.mouse.move(x, box.y + 20);
+        await page.mouse.down();
+        for (let y = 40; y <= to; y += 20) await page.mouse.move(x, box.y + y);
+      };
+      if (refresherFirst) {
+        await content.dispatchEvent('pointerdown');
+        // Until the refresher listens: its code and set-up take a moment, and a probing pull would
+        // leave it cancelled. Ionic's element keeps its gesture on itself once set up.
+        await expect
+          .poll(() => refresher.evaluate((el) => (el as unknown as { gesture?: object }).gesture !== undefined))
+          .toBe(true);
+      }
 
-    const reloaded = page.waitForResponse(answerOf('products'));
-    const content = home(page).locator('ion-content');
-    const box = (await content.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    for (let y = 40; y <= 320; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
-    await page.mouse.up();
-    const started = Date.now();
-    await reloaded;
-    // The list is asked for 2000 ms after the pull.
-    expect(Date.now() - started).toBeGreaterThan(1500);
-    await expect(cards(page, 'HomePage')).toHaveCount(list.length);
-    await expect(home(page).locator('input.name-filter')).toHaveValue(list[0].name);
-  });
+      const reloaded = page.waitForResponse(answerOf('products'));
+      await pull(320);
+      await page.mouse.up();
+      const started = Date.now();
+      if (refresherFirst) await expect(refresher).toHaveClass(/refresher-refreshing/);
+      await reloaded;
+      // The list is asked for 2000 ms after the pull.
+      expect(Date.now() - started).toBeGreaterThan(1500);
+      await expect(cards(page, 'HomePage')).toHaveCount(list.length);
+      await expect(home(page).locator('input.name-filter')).toHaveValue(list[0].name);
+      // One pull, one new list: the refresher and the watch for a pull it missed never both refresh.
+      await page.waitForTimeout(500);
+      const asked = await page.evaluate(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/kelmo/api/products')
+            .length,
+      );
+      expect(asked).toBe(2);
+    });
+  }
 
   test('drops a stored token that yields no customer when the screen is shown', async ({ page }) => {
     await storeToken(page, 'no-such-token');

@@ -1,4 +1,13 @@
-import { Component, DOCUMENT, inject, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -12,6 +21,7 @@ import { filterByName } from '../name-filter';
 import { ProductGrid } from '../product-card/product-grid';
 import { RoundItem, RoundRow, RowRecord } from '../round-row/round-row';
 import { FlyerStrip } from './flyer-strip/flyer-strip';
+import { watchMissedPulls } from './missed-pull';
 import { isTopLevel } from './top-level';
 
 const REFRESH_DELAY_MS = 2000;
@@ -48,6 +58,7 @@ export class HomePage {
   protected api = inject(ApiClient);
   private tokens = inject(TokenStore);
   private document = inject(DOCUMENT);
+  private destroyRef = inject(DestroyRef);
 
   protected readonly categories = signal<RowRecord[]>([]);
   protected readonly flyers = signal<ApiRecord[]>([]);
@@ -62,7 +73,11 @@ export class HomePage {
   /** The shopper has touched the screen: pull to refresh may follow. */
   protected readonly touched = signal(false);
 
+  /** Ionic's refresher began on the pull now under way. */
+  protected refresherStarted = false;
+
   private strip = viewChild(FlyerStrip);
+  private content = viewChild.required(IonContent, { read: ElementRef });
 
   constructor() {
     this.api.getModelByName('Flyer', 'active', 1).then(
@@ -80,6 +95,17 @@ export class HomePage {
     this.api.setProduct(null);
     this.getData();
     this.writeHeadTags();
+    // A pull the refresher misses refreshes all the same: the first one ends before its code has
+    // come, and after a pull let go too early Ionic's refresher no longer starts (seen in iOS mode).
+    afterNextRender(() => {
+      const el = this.content().nativeElement as HTMLIonContentElement;
+      const stop = watchMissedPulls(
+        { el, scrollElement: () => el.getScrollElement() },
+        () => this.refresherStarted,
+        () => this.refresh(),
+      );
+      this.destroyRef.onDestroy(stop);
+    });
   }
 
   getData(): void {
@@ -100,15 +126,25 @@ export class HomePage {
     if (all) this.products.set(filterByName(all, this.input()));
   }
 
+  /** A touch may begin a pull: its code comes now, and the refresher has not taken this one yet. */
+  protected onTouch(): void {
+    this.touched.set(true);
+    this.refresherStarted = false;
+  }
+
   protected onInput(event: Event): void {
     this.input.set((event.target as HTMLInputElement).value);
     this.search();
   }
 
   doRefresh(event: RefresherCustomEvent): void {
+    this.refresh(() => event.target.complete());
+  }
+
+  private refresh(done?: () => void): void {
     setTimeout(() => {
       this.getData();
-      event.target.complete();
+      done?.();
     }, REFRESH_DELAY_MS);
   }
 
