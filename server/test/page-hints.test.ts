@@ -102,6 +102,13 @@ describe('page hints', () => {
     expect(again.headers['content-encoding']).toBeUndefined();
   });
 
+  it.each(['/', '/tabs/home', '/product/1'])('answers HEAD %s without a body', async (url) => {
+    const res = await app.inject({ method: 'HEAD', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe('');
+  });
+
   it('keeps the security headers on a page with hints', async () => {
     const res = await app.inject({ url: `/product/${product}` });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
