@@ -337,6 +337,54 @@ test.describe('at 360×740', () => {
     }
   });
 
+  test.describe('at 200 % text', () => {
+    // The largest system text, as a phone's font setting scales the root size that rem follows.
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+      );
+    });
+
+    test("the product footer's buy button, price and stepper stay on the screen", async ({ page, server }) => {
+      await page.goto(`/product/${productWithChoices(server)}`);
+      const footer = screen(page, 'ProductPage').locator('ion-footer .footer');
+      await expect(footer.locator('.buy')).toBeVisible();
+      const parts = [footer.locator('.buy'), footer.locator('.price'), ...(await footer.locator('.stepper > *').all())];
+      expect(parts.length).toBeGreaterThan(3);
+      for (const part of parts) {
+        const box = (await part.boundingBox())!;
+        const what = await part.evaluate((el) => el.outerHTML.slice(0, 60));
+        expect(box.x, what).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, what).toBeLessThanOrEqual(360);
+        expect(box.y + box.height, what).toBeLessThanOrEqual(740);
+      }
+    });
+
+    test('card prices stay on one line', async ({ page }) => {
+      await page.goto('/tabs/home');
+      const prices = screen(page, 'HomePage').locator('app-product-card .price');
+      await expect(prices.first()).toBeVisible();
+      const lines = await prices.evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        }),
+      );
+      expect(lines.length).toBeGreaterThan(1);
+      expect(new Set(lines)).toEqual(new Set([1]));
+    });
+  });
+
+  test('a home filter that matches nothing says so in one line', async ({ page }) => {
+    await page.goto('/tabs/home');
+    const home = screen(page, 'HomePage');
+    await expect(home.locator('app-product-card').first()).toBeVisible();
+    await home.locator('input.name-filter').fill('لا يوجد منتج بهذا الاسم');
+    await expect(home.locator('app-product-card')).toHaveCount(0);
+    await expect(home.getByText('لا توجد منتجات مطابقة')).toBeVisible();
+  });
+
   test("the search card's price is the product screen's", async ({ page, server }) => {
     const [row] = server.query<{ name: string; arabic_name: string; price: number; commissions: number }>(
       `select name, arabic_name, price, commissions from products where commissions > 0 order by id limit 1`,
