@@ -88,8 +88,8 @@ test.describe('the home screen', () => {
       };
       if (refresherFirst) {
         await content.dispatchEvent('pointerdown');
-        // Until the refresher listens: its code and set-up take a moment, and a probing pull would
-        // leave it cancelled. Ionic's element keeps its gesture on itself once set up.
+        // Until the refresher listens: its code and set-up take a moment. Ionic's element keeps its
+        // gesture on itself once set up.
         await expect
           .poll(() => refresher.evaluate((el) => (el as unknown as { gesture?: object }).gesture !== undefined))
           .toBe(true);

@@ -73,9 +73,6 @@ export class HomePage {
   /** The shopper has touched the screen: pull to refresh may follow. */
   protected readonly touched = signal(false);
 
-  /** Ionic's refresher began on the pull now under way. */
-  protected refresherStarted = false;
-
   private strip = viewChild(FlyerStrip);
   private content = viewChild.required(IonContent, { read: ElementRef });
 
@@ -95,14 +92,11 @@ export class HomePage {
     this.api.setProduct(null);
     this.getData();
     this.writeHeadTags();
-    // A pull the refresher misses refreshes all the same: the first one ends before its code has
-    // come, and after a pull let go too early Ionic's refresher no longer starts (seen in iOS mode).
+    // A pull the refresher misses refreshes all the same: the first one ends before its code has come.
     afterNextRender(() => {
       const el = this.content().nativeElement as HTMLIonContentElement;
-      const stop = watchMissedPulls(
-        { el, scrollElement: () => el.getScrollElement() },
-        () => this.refresherStarted,
-        () => this.refresh(),
+      const stop = watchMissedPulls({ el, scrollElement: () => el.getScrollElement() }, () =>
+        this.refresh(),
       );
       this.destroyRef.onDestroy(stop);
     });
@@ -124,12 +118,6 @@ export class HomePage {
   search(): void {
     const all = this.allproducts();
     if (all) this.products.set(filterByName(all, this.input()));
-  }
-
-  /** A touch may begin a pull: its code comes now, and the refresher has not taken this one yet. */
-  protected onTouch(): void {
-    this.touched.set(true);
-    this.refresherStarted = false;
   }
 
   protected onInput(event: Event): void {

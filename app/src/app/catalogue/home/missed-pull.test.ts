@@ -30,25 +30,19 @@ describe('watchMissedPulls', () => {
   ])('%s', async (_, scrollTop, from, to, taken, calls) => {
     scroller.scrollTop = scrollTop;
     const onPull = vi.fn();
-    const stop = watchMissedPulls(
-      { el: host, scrollElement: async () => scroller },
-      () => taken,
-      onPull,
-    );
+    const stop = watchMissedPulls({ el: host, scrollElement: async () => scroller }, onPull);
     mouse('pointerdown', from);
     await settle();
+    if (taken)
+      scroller.dispatchEvent(new CustomEvent('ionStart', { bubbles: true, composed: true }));
     mouse('pointerup', to, document);
     expect(onPull).toHaveBeenCalledTimes(calls);
     stop();
   });
 
-  it('counts a touch pull, and nothing after the watch is stopped', async () => {
+  it('counts touch pulls the refresher did not take, and nothing after the watch is stopped', async () => {
     const onPull = vi.fn();
-    const stop = watchMissedPulls(
-      { el: host, scrollElement: async () => scroller },
-      () => false,
-      onPull,
-    );
+    const stop = watchMissedPulls({ el: host, scrollElement: async () => scroller }, onPull);
     // The test document has no Touch constructor: an event carrying the touch lists is enough.
     const touch = (type: string, y: number) => {
       const point = { clientY: y };
@@ -63,10 +57,20 @@ describe('watchMissedPulls', () => {
     touch('touchend', 250);
     expect(onPull).toHaveBeenCalledTimes(1);
 
+    // A refresher that took the pull before keeps no hold on the next one.
+    touch('touchstart', 100);
+    host.dispatchEvent(new CustomEvent('ionStart', { bubbles: true }));
+    await settle();
+    touch('touchend', 250);
+    touch('touchstart', 100);
+    await settle();
+    touch('touchend', 250);
+    expect(onPull).toHaveBeenCalledTimes(2);
+
     stop();
     touch('touchstart', 100);
     await settle();
     touch('touchend', 250);
-    expect(onPull).toHaveBeenCalledTimes(1);
+    expect(onPull).toHaveBeenCalledTimes(2);
   });
 });

@@ -11,23 +11,21 @@ export interface PullArea {
  * Watches for pulls down from the top of the screen that Ionic's refresher did not take. Its code
  * comes with the first touch, so a pull that is the shopper's very first touch (or comes while
  * that code is on its way) ends before the refresher listens; `onPull` runs for such a pull.
- * `taken` says whether the refresher itself started on the pull now ending.
+ * The refresher tells it took a pull by its ionStart event, which rises through the screen.
  * Hands back the function that stops the watch.
  */
-export function watchMissedPulls(
-  area: PullArea,
-  taken: () => boolean,
-  onPull: () => void,
-): () => void {
+export function watchMissedPulls(area: PullArea, onPull: () => void): () => void {
   let from: number | null = null;
   let atTop = false;
+  let taken = false;
   const start = (y: number) => {
     from = y;
     atTop = false;
+    taken = false;
     void area.scrollElement().then((scroller) => (atTop = scroller.scrollTop <= 0));
   };
   const end = (y: number) => {
-    if (from !== null && atTop && y - from >= PULL_MIN_PX && !taken()) onPull();
+    if (from !== null && atTop && y - from >= PULL_MIN_PX && !taken) onPull();
     from = null;
   };
   const onTouchStart = (e: TouchEvent) => start(e.touches[0].clientY);
@@ -36,17 +34,21 @@ export function watchMissedPulls(
   // pointer events (the screen's controls hold back the mouse events that would follow them).
   const onPointerDown = (e: PointerEvent) => e.pointerType !== 'touch' && start(e.clientY);
   const onPointerUp = (e: PointerEvent) => e.pointerType !== 'touch' && end(e.clientY);
-  const passive = { passive: true };
-  area.el.addEventListener('touchstart', onTouchStart, passive);
-  area.el.addEventListener('touchend', onTouchEnd, passive);
-  area.el.addEventListener('pointerdown', onPointerDown, passive);
+  // In the capture phase: what the screen's controls do with these events cannot hide them.
+  const options = { passive: true, capture: true };
+  const onRefresherStart = () => (taken = true);
+  area.el.addEventListener('ionStart', onRefresherStart, options);
+  area.el.addEventListener('touchstart', onTouchStart, options);
+  area.el.addEventListener('touchend', onTouchEnd, options);
+  area.el.addEventListener('pointerdown', onPointerDown, options);
   // A pointer let go outside the screen ends its pull too.
   const doc = area.el.ownerDocument;
-  doc.addEventListener('pointerup', onPointerUp, passive);
+  doc.addEventListener('pointerup', onPointerUp, options);
   return () => {
-    area.el.removeEventListener('touchstart', onTouchStart);
-    area.el.removeEventListener('touchend', onTouchEnd);
-    area.el.removeEventListener('pointerdown', onPointerDown);
-    doc.removeEventListener('pointerup', onPointerUp);
+    area.el.removeEventListener('ionStart', onRefresherStart, true);
+    area.el.removeEventListener('touchstart', onTouchStart, true);
+    area.el.removeEventListener('touchend', onTouchEnd, true);
+    area.el.removeEventListener('pointerdown', onPointerDown, true);
+    doc.removeEventListener('pointerup', onPointerUp, true);
   };
 }
