@@ -42,9 +42,11 @@ test('a next page that fails tells the shopper once, asks no more while scrollin
   await scrollToEnd(page);
   await expect(page.getByText(failure)).toBeVisible();
   expect(asked).toBe(1);
-  for (const times of [2, 3]) {
+  // The trigger may fire more than once per scroll while the list end stays in view.
+  for (let scroll = 0; scroll < 2; scroll++) {
+    const before = await fired();
     await scrollToEnd(page);
-    await expect.poll(fired).toBe(times);
+    await expect.poll(fired).toBeGreaterThan(before);
   }
   // The trigger re-arms 500 ms after firing; by then a page request would have gone out.
   await page.waitForTimeout(800);
