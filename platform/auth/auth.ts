@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import { sendSms } from '../../server/src/notify/sms-gateway.js';
 
 export interface AuthOptions {
   issuer: string;
@@ -85,7 +86,8 @@ export default async function authRoutes(app: FastifyInstance, options: AuthOpti
     const sessionInfo = randomBytes(24).toString('base64url');
     const text = languageCode === 'en' ? `${code} is your Tavora sign-in code.` : `رمز الدخول إلى تافورا: ${code}`;
     try {
-      await sendSms(options.sms, phoneNumber.slice(1), text);
+      const { url, key, sender } = options.sms;
+      await sendSms({ smsUrl: url, smsKey: key, smsSender: sender }, phoneNumber.slice(1), text);
     } catch (error) {
       request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'sign-in code not sent');
       return refuse(reply, 502, 'auth/network-request-failed', 'the SMS gateway did not take the code');
@@ -131,21 +133,4 @@ export default async function authRoutes(app: FastifyInstance, options: AuthOpti
       .sign(privateKey);
     return { idToken, phoneNumber: signIn.phoneNumber, uid: sub, expiresIn: TOKEN_TTL_S };
   });
-}
-
-/** The gateway's GET, its parameters in the gateway's order. */
-async function sendSms(gateway: AuthOptions['sms'], to: string, text: string): Promise<void> {
-  const query = [
-    ['action', 'send-sms'],
-    ['api_key', gateway.key],
-    ['to', to],
-    ['from', gateway.sender],
-    ['sms', text],
-    ['unicode', '1'],
-  ]
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&');
-  const separator = gateway.url.includes('?') ? '&' : '?';
-  const answer = await fetch(gateway.url + separator + query, { signal: AbortSignal.timeout(10_000) });
-  if (!answer.ok) throw new Error(`SMS gateway answered ${answer.status}`);
 }
