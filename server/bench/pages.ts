@@ -92,8 +92,10 @@ export async function pagesBench(shop: DemoShop): Promise<Result[]> {
       { name: 'a product', path: `/product/${await firstProductId(server.url)}` },
       { name: 'search', path: '/tabs/search' },
     ];
+    // BENCH_PAGES=search measures only the pages named.
+    const only = process.env.BENCH_PAGES?.split(',').map((name) => name.trim());
     const results: Result[] = [];
-    for (const page of pages) {
+    for (const page of pages.filter((p) => !only || only.includes(p.name.replace(/^a /, '')))) {
       const f = await lighthousePage(server.url + page.path);
       const detail = `TBT ${Math.round(f.tbtMs)} ms, LCP ${(f.lcpMs / 1000).toFixed(1)} s, CLS ${f.cls.toFixed(3)}`;
       results.push(

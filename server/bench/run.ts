@@ -9,9 +9,13 @@ import { searchBench } from './search.js';
 import { demoShop, report, type Result } from './harness.js';
 
 const results: Result[] = [];
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart). */
+const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
+const chosen = (key: string) => !only || only.includes(key);
 
 /** Runs one benchmark; one that breaks down counts as a failed budget and the rest still run. */
-async function bench(title: string, run: () => Promise<Result | Result[]>): Promise<void> {
+async function bench(key: string, title: string, run: () => Promise<Result | Result[]>): Promise<void> {
+  if (!chosen(key)) return;
   console.log(`\n${title}`);
   try {
     results.push(...[await run()].flat());
@@ -21,19 +25,22 @@ async function bench(title: string, run: () => Promise<Result | Result[]>): Prom
   }
 }
 
-await bench('search/products at 100,000 products, one connection', searchBench);
+await bench('search', 'search/products at 100,000 products, one connection', searchBench);
 
-console.log('\n(making the demo shop for the benchmarks below)');
-const shop = await demoShop();
+const needsShop = ['catalogue', 'first-load', 'pages', 'slow-network', 'restart'].some(chosen);
+if (needsShop) console.log('\n(making the demo shop for the benchmarks below)');
+const shop = needsShop ? await demoShop() : undefined;
 try {
-  await bench('products, category/:id, brands/:id under 50 connections', () => catalogueBench(shop));
-  await bench("the app's first screen", () => firstLoadBench(shop));
-  await bench('Lighthouse, mobile preset, median of 5 runs', () => pagesBench(shop));
-  await bench('first start on a slow network', () => slowNetworkBench(shop));
-  await bench('home at 10,000 products', bigHomeBench);
-  await bench('restart', () => restartBench(shop));
+  if (shop) {
+    await bench('catalogue', 'products, category/:id, brands/:id under 50 connections', () => catalogueBench(shop));
+    await bench('first-load', "the app's first screen", () => firstLoadBench(shop));
+    await bench('pages', 'Lighthouse, mobile preset, median of 5 runs', () => pagesBench(shop));
+    await bench('slow-network', 'first start on a slow network', () => slowNetworkBench(shop));
+  }
+  await bench('big-home', 'home at 10,000 products', bigHomeBench);
+  if (shop) await bench('restart', 'restart', () => restartBench(shop));
 } finally {
-  shop.remove();
+  shop?.remove();
 }
 
 const failed = results.filter((r) => r.status === 'FAIL');
