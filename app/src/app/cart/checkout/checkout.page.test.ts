@@ -4,6 +4,7 @@ import { Component, input, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
 import { PlaceMap } from '../../core/map/place-map';
@@ -149,6 +150,22 @@ describe('CartPage', () => {
     expect(text('ion-title')).toBe('Checkout');
     expect(text('.no-channel')).toBe('يجب اختيار طريقة دفع');
     expect(placeButton().disabled).toBe(true);
+  });
+
+  it.each([
+    ['the customer the cart signed in', customer, 'سارة'],
+    ['nobody signed in', null, ''],
+  ])('opened by its route with %s, starts from the cart as it stands; its close button goes home', async (_, user, name) => {
+    api.user = user;
+    api.addItem(entry(1, { qty: 2 }));
+    const navigateBack = vi.spyOn(TestBed.inject(NavController), 'navigateBack').mockResolvedValue(true);
+    fixture = TestBed.createComponent(CartPage);
+    page = fixture.componentInstance;
+    await stable();
+    expect(text('.goods')).toBe('600');
+    expect(page['order']().name).toBe(name);
+    await click(el().querySelector('ion-button.close'));
+    expect(navigateBack).toHaveBeenCalledWith('/tabs/home');
   });
 
   it('the device position sets the point and centres the map, with high accuracy', async () => {

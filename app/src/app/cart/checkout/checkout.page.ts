@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { NavController } from '@ionic/angular/nav-controller';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -115,11 +116,13 @@ export class CartPage implements OnInit {
   protected api = inject(ApiClient);
   private loading = injectLoading();
   private destroyRef = inject(DestroyRef);
+  private nav = inject(NavController);
 
-  // Handed over by the cart.
-  customer!: Customer;
-  items: CartEntry[] = [];
-  amount = 0;
+  // Handed over by the cart button. Opened by its route instead, the page starts from the cart as
+  // it stands and the customer the cart last signed in (none: the form starts empty).
+  customer: Customer = this.api.user ?? NOBODY;
+  items: CartEntry[] = this.api.items.value;
+  amount = goodsAmount(this.api.items.value);
   modal?: { dismiss(): Promise<boolean> };
 
   /** Where the map opens until the shopper or the device gives a point. */
@@ -221,7 +224,8 @@ export class CartPage implements OnInit {
   }
 
   async close(): Promise<void> {
-    await this.modal?.dismiss();
+    if (this.modal) await this.modal.dismiss();
+    else await this.nav.navigateBack('/tabs/home');
   }
 
   protected async coupon(): Promise<void> {
