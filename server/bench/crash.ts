@@ -1,12 +1,15 @@
 // `npm run crash -w server`: orders are placed (each with its lines and idempotency keys) while the
 // server is killed with SIGKILL at random moments, KILLS times, and restarted each time; requests
 // left unanswered are sent again with the same keys. Then: every answered order exists once with
-// all its lines, no key made two orders, and the SMS outbox sent each notice once.
+// all its lines, no key made two orders, and the SMS outbox sent each notice once. A killed
+// server's outbox worker process outlives it to record its sends in flight; the script checks
+// that no worker outlives the end.
 // Everything runs on 127.0.0.1, on a demo shop of its own: a SQLite file and one server; or, with
 // CRASH_POSTGRES_URL, a fresh database in that PostgreSQL (dropped at the end) and two server
 // processes, each killed on its own, the clients taking turns between them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
 import { randomInt, randomUUID } from 'node:crypto';
 import { issueToken } from '../src/auth.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
@@ -133,6 +136,22 @@ async function client(): Promise<void> {
   }
 }
 
+/** Processes other than this one whose environment names this run's database: servers and their outbox workers. */
+function processesOnShop(): number[] {
+  const mark = `DATABASE_URL=${shop.env.DATABASE_URL}\0`;
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== process.pid)
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/environ`, 'latin1').includes(mark);
+      } catch {
+        return false; // gone meanwhile, or not ours
+      }
+    })
+    .map(Number);
+}
+
+const killedAt: number[] = [];
 const started = Date.now();
 await Promise.all(bases.map((_, i) => startServer(i)));
 const clients = Array.from({ length: CLIENTS }, client);
@@ -140,6 +159,7 @@ for (let kill = 1; kill <= KILLS; kill++) {
   await wait(200 + randomInt(1300));
   // With two servers, one is killed while the other keeps answering.
   const victim = randomInt(SERVERS);
+  killedAt.push(Date.now());
   servers[victim]!.kill('SIGKILL');
   await once(servers[victim]!, 'exit');
   process.stdout.write(`  kill ${kill}/${KILLS}: ${placements.length} orders begun\r`);
@@ -166,6 +186,10 @@ for (const server of servers) {
   server!.kill('SIGTERM');
   await once(server!, 'exit');
 }
+// A server stops its worker before it exits; an orphaned one stops within its stop limit.
+const leftDeadline = Date.now() + 35_000;
+while (processesOnShop().length && Date.now() < leftDeadline) await wait(200);
+const leftRunning = processesOnShop();
 
 // The checks, read straight from the database.
 const ours = customers.map((c) => c.id);
@@ -211,7 +235,12 @@ const sentOnce = outbox.filter((m) => m.status === 'sent' && m.sent_at && gatewa
 const gaps = sentOnce
   .map((m) => Date.parse(m.sent_at!) - gateway.firstAt.get(messageKey(m.to_number, m.body))!)
   .sort((a, b) => a - b);
-// A kill at a random moment of the kill phase sends again each message then in that window.
+// Sends under way when a server was killed: its worker recorded them after the kill.
+const acrossKills = sentOnce.filter((m) => {
+  const from = gateway.firstAt.get(messageKey(m.to_number, m.body))!;
+  return killedAt.some((k) => from <= k && k < Date.parse(m.sent_at!));
+}).length;
+// A kill of a worker at a random moment of the kill phase would send again each message then in that window.
 const windowsMs = sentOnce
   .map((m) => [gateway.firstAt.get(messageKey(m.to_number, m.body))!, Date.parse(m.sent_at!)])
   .reduce((sum, [from, to]) => sum + Math.max(0, Math.min(to, killsEnded) - Math.max(from, started)), 0);
@@ -220,6 +249,7 @@ const gapAt = (p: number) => (gaps.length ? gaps[Math.min(gaps.length - 1, Math.
 const noticesPerOrder = new Map<number, number>();
 for (const m of outbox) noticesPerOrder.set(m.order_id ?? 0, (noticesPerOrder.get(m.order_id ?? 0) ?? 0) + 1);
 if ([...byId.keys()].some((id) => !noticesPerOrder.has(id))) noticeProblems.push('an order has no notice');
+if (leftRunning.length) noticeProblems.push(`${leftRunning.length} processes still running on the shop after the servers stopped: ${leftRunning.join(' ')}`);
 
 await gateway.close();
 await shop.remove();
@@ -228,7 +258,8 @@ console.log(
   `\nCrash safety (${postgresUrl ? 'PostgreSQL, two server processes' : 'SQLite, one server process'}): ${KILLS} SIGKILLs in ${seconds} s; ${placements.length} orders with ${lines.length} lines placed, ` +
     `${retries} requests sent again after a lost answer; ${outbox.length} notices, gateway received ${gateway.total()}.`,
 );
-console.log(`  from the gateway's receipt to the outbox's record of it: p50 ${gapAt(0.5)} ms, p99 ${gapAt(0.99)} ms, max ${gaps.at(-1)} ms; repeats to expect from ${KILLS} kills at random moments: at most ${expectedRepeats.toFixed(2)}`);
+console.log(`  from the gateway's receipt to the outbox's record of it: p50 ${gapAt(0.5)} ms, p99 ${gapAt(0.99)} ms, max ${gaps.at(-1)} ms`);
+console.log(`  ${acrossKills} sends under way at a server's kill, recorded after it by its worker; had ${KILLS} kills at random moments struck the worker process instead, repeats to expect: at most ${expectedRepeats.toFixed(2)}`);
 console.log(`  ${problems.length ? 'FAIL' : 'PASS'}    every answered order stored once with all its lines and its amount, one order per key`);
 for (const problem of problems.slice(0, 20)) console.log(`          ${problem}`);
 console.log(`  ${noticeProblems.length ? 'FAIL' : 'PASS'}    every notice queued, sent, and received by the gateway once`);

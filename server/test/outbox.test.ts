@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -8,11 +8,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
-import { openAnother, type Db } from '../src/db/connect.js';
+import { databaseSource, openDatabase, type Db } from '../src/db/connect.js';
 import {
   customerNoticeText,
   deliverDue,
   enqueueOrderNotices,
+  forkOutboxWorker,
   MAX_CUSTOMER_NOTICES_PER_HOUR,
   SEND_CONCURRENCY,
   shopNoticeText,
@@ -135,6 +136,27 @@ async function queue(count: number, dueAt: number) {
     .execute();
 }
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(done: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  for (const end = Date.now() + timeoutMs; !(await done()); await wait(20)) {
+    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
+  }
+}
+
+/** The outbox worker processes this process has forked and that are still running. */
+function ownWorkers(): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        const parent = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1];
+        return Number(parent) === process.pid && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('outbox-worker');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 describe('notice texts', () => {
   it('are the shop\'s exact texts', () => {
@@ -324,7 +346,8 @@ describe('delivery', () => {
   });
 
   it('records a message sent while another handle holds the write lock, without holding up the process', async () => {
-    const worker = openAnother(db, { busyTimeoutMs: 0, poolSize: 2 }) ?? db;
+    const source = databaseSource(db)!;
+    const worker = openDatabase(source.url, { ...source.options, busyTimeoutMs: 0, poolSize: 2 });
     try {
       await queue(2, Date.now() - 1_000);
       const { log } = captureLog();
@@ -350,7 +373,7 @@ describe('delivery', () => {
       expect(gateway.received).toHaveLength(2);
       expect((await outbox()).map((m) => m.status)).toEqual(['sent', 'sent']);
     } finally {
-      if (worker !== db) await worker.destroy();
+      await worker.destroy();
     }
   });
 });
@@ -417,6 +440,63 @@ describe('the server\'s worker', () => {
       } finally {
         await app.close();
       }
+    },
+    30_000,
+  );
+});
+
+describe('the worker process', () => {
+  it('when its server is gone, records the send it has at the gateway, hands back the rest and exits', async () => {
+    await queue(3, Date.now() - 1_000);
+    gateway.delayMs = 400;
+    const { log } = captureLog();
+    const worker = await forkOutboxWorker(db, settings(), log, 50);
+    await until(() => gateway.received.length === 1);
+    // What the worker sees of its server's death, SIGKILL included: its IPC channel closes.
+    worker.child.disconnect();
+    expect(await worker.exited).toEqual({ code: 0, signal: null });
+    expect(gateway.received).toHaveLength(1);
+    expect((await outbox()).map((m) => [m.status, m.lease_until, m.attempts])).toEqual([
+      ['sent', null, 1],
+      ['pending', null, 0],
+      ['pending', null, 0],
+    ]);
+  });
+
+  it('logs through its server, without the key, and on stop hands back a message it could not send', async () => {
+    await queue(1, Date.now() - 1_000);
+    gateway.status = 500;
+    const { log, lines } = captureLog();
+    const worker = await forkOutboxWorker(db, settings(), log, 50);
+    const [message] = await outbox();
+    await until(() => JSON.stringify(lines).includes('will retry'));
+    await worker.stop();
+    expect(worker.child.exitCode).toBe(0);
+    const logged = JSON.stringify(lines);
+    expect(logged).toContain(`"messageId":${message.id}`);
+    expect(logged).toContain('"status":"500"');
+    expect(logged).not.toContain(KEY);
+    expect((await outbox())[0]).toMatchObject({ status: 'pending', lease_until: null, attempts: 1, last_status: '500' });
+  });
+
+  it(
+    'is replaced by its server when killed, and the next one sends what falls due',
+    async () => {
+      const app = buildApp(serverConfig(), db);
+      await app.ready();
+      try {
+        const [first] = ownWorkers();
+        expect(first).toBeGreaterThan(0);
+        process.kill(first, 'SIGKILL');
+        await until(() => ownWorkers().some((pid) => pid !== first));
+        await queue(1, Date.now() - 1_000);
+        await until(async () => (await outbox())[0].status === 'sent');
+        expect(gateway.received).toHaveLength(1);
+      } finally {
+        await app.close();
+      }
+      // Closing the server ends its worker.
+      expect(ownWorkers()).toEqual([]);
     },
     30_000,
   );

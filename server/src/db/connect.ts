@@ -54,13 +54,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
 }
 
 /**
- * A further, independent handle on the database `db` was opened on (its own SQLite connection or
- * PostgreSQL pool), with `options` changed; none for a ":memory:" one, which no other can share.
+ * Where and how `db` was opened, so that another handle (in this process or another) can open the
+ * same database; none for a ":memory:" one, which no other can share.
  */
-export function openAnother(db: Db, options: Omit<OpenOptions, 'schema'> = {}): Db | undefined {
+export function databaseSource(db: Db): { url: string; options: OpenOptions } | undefined {
   const opened = openedWith.get(db);
   if (!opened || opened.url === ':memory:') return undefined;
-  return openDatabase(opened.url, { ...opened.options, ...options });
+  return { url: opened.url, options: { ...opened.options } };
 }
 
 function openHandle(url: string, options: OpenOptions): Db {

@@ -1,14 +1,19 @@
 /**
  * The SMS outbox: notices are stored in `sms_outbox` in the same transaction as what they tell
- * of, and a worker in every server process sends them when due. A worker claims a batch with one
- * statement (rows locked with FOR UPDATE SKIP LOCKED on PostgreSQL; SQLite runs one writer at a
- * time), holding each row under a lease; a row whose worker died is claimed again once its lease
- * ends. So messages due while the server was down go out after it starts, each once unless a
- * process stops between the gateway's answer and marking the row sent.
+ * of, and every server process forks a worker process that sends them when due. A worker claims a
+ * batch with one statement (rows locked with FOR UPDATE SKIP LOCKED on PostgreSQL; SQLite runs one
+ * writer at a time), holding each row under a lease; a row whose worker died is claimed again once
+ * its lease ends. So messages due while the server was down go out after it starts, each once
+ * unless the worker process itself is killed between the gateway's answer and marking the row
+ * sent. A kill of the server does not repeat one: its worker outlives it long enough to record
+ * the sends it has at the gateway (see outbox-worker.ts).
  */
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { openAnother, type Db } from '../db/connect.js';
+import { databaseSource, type Db, type OpenOptions } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/schema.js';
 import { sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
@@ -42,6 +47,13 @@ export function shopNoticeText(orderId: number, name: string, address: string): 
 }
 
 const at = (ms: number) => new Date(ms).toISOString();
+
+/** What the outbox logs through: pino's (fields, message) form. */
+export interface OutboxLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
 
 /** The stored order, as the records layer reads it. */
 type OrderForNotice = Record<string, unknown>;
@@ -110,12 +122,14 @@ const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?:
 
 /**
  * Runs a statement of the worker's, trying again while SQLite reports the database busy. The
- * worker's own SQLite handle does not wait inside SQLite: the writer it would wait for may be
- * this very process, which cannot finish while the thread is held.
+ * worker's SQLite handle does not wait inside SQLite: that would hold its thread, and with it the
+ * gateway's answers to the other messages it has out, which would stand unrecorded meanwhile.
  */
 async function unlessBusy<T>(run: () => Promise<T>): Promise<T> {
   const giveUpAt = Date.now() + BUSY_GIVE_UP_MS;
-  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+  // Short pauses: writers hold the lock for milliseconds, and a pause past its release keeps a
+  // sent message unrecorded that much longer.
+  for (let pause = 1; ; pause = Math.min(pause * 2, 4)) {
     try {
       return await run();
     } catch (error) {
@@ -147,7 +161,7 @@ async function handBack(db: Db, message: Claimed): Promise<void> {
 }
 
 /** Sends one claimed message and settles its row: sent, or due again after its back-off. */
-async function sendClaimed(db: Db, settings: SmsSettings, log: FastifyBaseLogger, message: Claimed): Promise<void> {
+async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, message: Claimed): Promise<void> {
   // Only the holder of the lease may settle the row.
   const held = () => db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
   let failure: { error: unknown } | undefined;
@@ -157,7 +171,8 @@ async function sendClaimed(db: Db, settings: SmsSettings, log: FastifyBaseLogger
     failure = { error };
   }
   if (!failure) {
-    // Written the moment the gateway has answered: a stop before this line sends the message again.
+    // Written the moment the gateway has answered: a kill of this process before this line sends
+    // the message again.
     try {
       await unlessBusy(() => held().set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok' }).execute());
       log.info({ messageId: message.id }, 'SMS sent');
@@ -194,7 +209,7 @@ async function sendClaimed(db: Db, settings: SmsSettings, log: FastifyBaseLogger
 export async function deliverDue(
   db: Db,
   settings: SmsSettings,
-  log: FastifyBaseLogger,
+  log: OutboxLog,
   now = Date.now(),
   stopping: () => boolean = () => false,
   concurrency = SEND_CONCURRENCY,
@@ -228,7 +243,7 @@ export interface OutboxWorker {
 }
 
 /** Polls the outbox every `pollMs` until stopped; a full batch is followed at once by the next. */
-export function startOutbox(db: Db, settings: SmsSettings, log: FastifyBaseLogger, pollMs = 1000): OutboxWorker {
+export function startOutbox(db: Db, settings: SmsSettings, log: OutboxLog, pollMs = 1000): OutboxWorker {
   let timer: NodeJS.Timeout | undefined;
   let round: Promise<void> | undefined;
   let stopped = false;
@@ -253,22 +268,102 @@ export function startOutbox(db: Db, settings: SmsSettings, log: FastifyBaseLogge
   };
 }
 
+/** The server's messages to its worker process. */
+export type ToWorker =
+  | { type: 'start'; database: { url: string; options: OpenOptions }; settings: SmsSettings; pollMs?: number }
+  | { type: 'stop' };
+/** The worker process's messages to the server. */
+export type FromWorker =
+  | { type: 'ready' }
+  | { type: 'log'; level: 'info' | 'warn' | 'error'; fields: Record<string, unknown>; message: string };
+
+const WORKER_ENTRY = fileURLToPath(new URL('./outbox-worker.ts', import.meta.url));
+const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** A worker that ended on its own is replaced after this pause. */
+const RESTART_DELAY_MS = 1_000;
+
+export interface OutboxProcess {
+  readonly child: ChildProcess;
+  /** Resolves when the process has ended, however it ended. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Tells the worker to finish its round, hand back what it has not sent, and exit; resolves on its exit. */
+  stop(): Promise<void>;
+}
+
 /**
- * Runs the outbox worker while the server is up: started when it is ready, stopped on close.
- * It works through a handle of its own on the same database: a small pool of its own on
- * PostgreSQL; on SQLite a second connection that never waits inside SQLite and does not sync
- * each commit to the disk (a mark lost with the power only sends that message again, while the
- * sync would widen the window in which a kill does the same).
+ * Forks an outbox worker process on the database `db` was opened on, and resolves once it polls.
+ * Its log lines come back through `log`; the gateway's key goes over the IPC channel, never the
+ * command line.
+ */
+export async function forkOutboxWorker(db: Db, settings: SmsSettings, log: OutboxLog, pollMs?: number): Promise<OutboxProcess> {
+  const database = databaseSource(db);
+  if (!database) throw new Error('the SMS outbox needs a database another process can open, not ":memory:"');
+  const child = fork(WORKER_ENTRY, [], { execArgv: ['--import', TS_LOADER], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    // A process that never started emits no 'exit'.
+    child.once('error', () => child.pid === undefined && resolve({ code: null, signal: null }));
+  });
+  child.on('error', (error) => log.error({ err: error }, 'SMS outbox worker process error'));
+  child.on('message', (message: FromWorker) => {
+    if (message.type === 'log' && ['info', 'warn', 'error'].includes(message.level)) log[message.level](message.fields, message.message);
+  });
+  const tell = (message: ToWorker) => {
+    if (child.connected) child.send(message, (error) => error && log.error({ err: error }, 'SMS outbox worker unreachable'));
+  };
+  await new Promise<void>((resolve, reject) => {
+    const onMessage = (message: FromWorker) => message.type === 'ready' && resolve();
+    child.on('message', onMessage);
+    void exited.then(({ code, signal }) => reject(new Error(`the SMS outbox worker ended before it started (${signal ?? code})`)));
+    tell({ type: 'start', database, settings: { smsUrl: settings.smsUrl, smsKey: settings.smsKey, smsSender: settings.smsSender }, pollMs });
+  });
+  return {
+    child,
+    exited,
+    async stop() {
+      tell({ type: 'stop' });
+      await exited;
+    },
+  };
+}
+
+/**
+ * Runs the outbox worker, in a process of its own, while the server is up: started when the
+ * server is ready (a worker that cannot start fails the start), replaced when it ends on its own,
+ * stopped on close. In its own process its event loop is free of requests, so it records a send
+ * as soon as the gateway answers; and a kill of the server leaves it alive to record the sends it
+ * has out.
  */
 export default async function outboxPlugin(app: FastifyInstance, options: { pollMs?: number }): Promise<void> {
-  let worker: OutboxWorker | undefined;
-  let own: Db | undefined;
+  let current: Promise<OutboxProcess> | undefined;
+  let closing = false;
+  let again: NodeJS.Timeout | undefined;
+  const start = (): Promise<OutboxProcess> => {
+    const starting = forkOutboxWorker(app.db, app.config, app.log, options.pollMs);
+    current = starting;
+    starting.then(
+      (worker) =>
+        worker.exited.then(({ code, signal }) => {
+          if (closing) return;
+          app.log.error({ code, signal }, 'SMS outbox worker ended; starting another');
+          again = setTimeout(restart, RESTART_DELAY_MS);
+        }),
+      () => undefined,
+    );
+    return starting;
+  };
+  const restart = () =>
+    start().catch((error: unknown) => {
+      app.log.error({ err: error }, 'SMS outbox worker did not start; trying again');
+      if (!closing) again = setTimeout(restart, RESTART_DELAY_MS);
+    });
   app.addHook('onReady', async () => {
-    own = openAnother(app.db, { busyTimeoutMs: 0, poolSize: 2, sqliteSync: 'normal' });
-    worker = startOutbox(own ?? app.db, app.config, app.log, options.pollMs);
+    await start();
   });
   app.addHook('onClose', async () => {
+    closing = true;
+    clearTimeout(again);
+    const worker = await current?.catch(() => undefined);
     await worker?.stop();
-    await own?.destroy();
   });
 }
