@@ -1,10 +1,13 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root/app-root';
+import { firstFrameShown } from './app/core/app-root/first-frame';
 
 // Start-up: the map library is not loaded here but with the map screens (it
 // is too heavy for the first screen); ApiClient comes with the first screen
 // that injects it; the hosted sign-in service is set up by the login screen
 // from settings.hostedServices; AppRoot then asks for the shop's settings and
 // registers for push.
-bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+firstFrameShown(document)
+  .then(() => bootstrapApplication(AppRoot, appConfig))
+  .catch((err) => console.error(err));

@@ -8,8 +8,10 @@ import { encodeOnce, pickEncoded, type EncodedBodies } from './compression.js';
 /**
  * The app's index.html with preload links for what its first screen asks for first: the
  * browser fetches the screen's first answer and its largest picture while the scripts are
- * still on their way, instead of after them. The addresses are those the app itself builds
- * (its backend base is the page's origin + "/kelmo/"); a hint that misses costs one download.
+ * still on their way, instead of after them. That picture is also drawn in the page's first
+ * frame, where the screen will draw it, so it shows as soon as it has come rather than after
+ * the app has started. The addresses are those the app itself builds (its backend base is the
+ * page's origin + "/kelmo/"); a hint that misses costs one download.
  */
 
 /** How long a looked-up picture name is used: a stale one only wastes a preload. */
@@ -22,12 +24,19 @@ const SAFE_NAME = /^[\w.-]+(\/[\w.-]+)*$/;
 const PRODUCT_PAGE = /^\/product\/([1-9]\d{0,9})\/?$/;
 const HOME_PAGES = new Set(['/', '/tabs/home', '/tabs/home/', '/home', '/home/', '/tabs', '/tabs/']);
 
+/** index.html marks its first frame with these; the server may draw another one in between. */
+const FRAME_START = '<!-- first frame -->';
+const FRAME_END = '<!-- /first frame -->';
+/** The flyer's place in the home screen's frame. */
+const FLYER_PLACE = /<div class="boot-wide"[^>]*><\/div>/;
+
 const API = '/kelmo/api/';
 const modelQuery = (params: Record<string, string | number>) =>
   '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
 const model = (type: string) => `App\\Models\\${type}`;
 
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+const text = (value: string) => value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const fetchHint = (href: string, priority = '') =>
   `<link rel="preload" as="fetch" crossorigin${priority && ` fetchpriority="${priority}"`} href="${attr(href)}">`;
 
@@ -53,10 +62,25 @@ interface Page {
   tag: string;
 }
 
+/** What a page gets: links for its head and, where the server can draw it, its first frame. */
+export interface Hints {
+  head: string;
+  frame?: string;
+}
+
+interface ProductLook {
+  name?: string;
+  link?: string;
+}
+
 export class PageHints {
   private readonly template: string;
   private readonly insertAt: number;
+  /** Where the first frame lies in the template; -1 when the build has none marked. */
+  private readonly frameAt: number;
+  private readonly frameEnd: number;
   private readonly lookups = new Timed<string | undefined>(MAX_PAGES);
+  private readonly products = new Timed<ProductLook>(MAX_PAGES);
   private readonly pages = new Map<string, Promise<Page>>();
 
   constructor(
@@ -67,10 +91,14 @@ export class PageHints {
     // After <base>, so the charset stays in the first bytes and relative links resolve as the app's do.
     const base = this.template.match(/<base\b[^>]*>/);
     this.insertAt = base ? base.index! + base[0].length : this.template.indexOf('</head>');
+    const start = this.template.indexOf(FRAME_START);
+    const end = start < 0 ? -1 : this.template.indexOf(FRAME_END, start);
+    this.frameAt = end < 0 ? -1 : start + FRAME_START.length;
+    this.frameEnd = end;
   }
 
-  /** The preload links for a page address; empty for pages without any. */
-  async hintsFor(url: string): Promise<string> {
+  /** The preload links and first frame for a page address; an empty head for pages without any. */
+  async hintsFor(url: string): Promise<Hints> {
     const path = url.split('?')[0];
     if (HOME_PAGES.has(path)) {
       const flyer = await this.lookups.get('flyer', async () => {
@@ -79,58 +107,78 @@ export class PageHints {
       });
       // The product list is the largest answer: low, so the scripts keep the link first.
       const hints = [fetchHint(`${API}products`, 'low'), fetchHint(`${API}model${modelQuery({ model: model('Flyer'), name: 'active', value: 1 })}`)];
-      if (flyer && SAFE_NAME.test(flyer)) {
-        // As the flyer strip draws its first slide.
-        const src = (w: number) => `/kelmo/images/${flyer}?w=${w}`;
-        hints.push(
-          `<link rel="preload" as="image" fetchpriority="high" href="${attr(src(1024))}" imagesrcset="${attr(`${src(640)} 640w, ${src(1024)} 1024w`)}" imagesizes="(min-width: 1024px) 1024px, 100vw">`,
-        );
-      }
-      return hints.join('');
+      if (!flyer || !SAFE_NAME.test(flyer)) return { head: hints.join('') };
+      // As the flyer strip draws its first slide.
+      const src = (w: number) => `/kelmo/images/${flyer}?w=${w}`;
+      const srcset = `${src(640)} 640w, ${src(1024)} 1024w`;
+      const sizes = '(min-width: 1024px) 1024px, 100vw';
+      hints.push(
+        `<link rel="preload" as="image" fetchpriority="high" href="${attr(src(1024))}" imagesrcset="${attr(srcset)}" imagesizes="${sizes}">`,
+      );
+      const picture = `<img class="boot-wide" src="${attr(src(1024))}" srcset="${attr(srcset)}" sizes="${sizes}" width="1024" height="400" alt="" fetchpriority="high">`;
+      const frame = this.homeFrame()?.replace(FLYER_PLACE, picture);
+      return { head: hints.join(''), frame };
     }
     const product = PRODUCT_PAGE.exec(path);
     if (product) {
       const id = Number(product[1]);
       const hints = [fetchHint(`${API}model${modelQuery({ model: model('Product'), id })}`)];
-      if (id <= 2_147_483_647) {
-        const link = await this.lookups.get(`product/${id}`, async () => {
-          const row = await this.db
-            .selectFrom('product_images')
-            .select('link')
-            .where('product_id', '=', id)
-            .orderBy('id')
-            .limit(1)
-            .executeTakeFirst();
-          return row?.link;
-        });
-        // As the gallery draws its first picture.
-        if (link && SAFE_NAME.test(link)) {
-          hints.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(`/kelmo/public/images/${link}?w=800`)}">`);
-        }
-      }
-      return hints.join('');
+      if (id > 2_147_483_647) return { head: hints.join('') };
+      const { name, link } = await this.products.get(`product/${id}`, async () => {
+        const row = await this.db.selectFrom('products').select('name').where('id', '=', id).executeTakeFirst();
+        if (!row) return {};
+        const picture = await this.db
+          .selectFrom('product_images')
+          .select('link')
+          .where('product_id', '=', id)
+          .orderBy('id')
+          .limit(1)
+          .executeTakeFirst();
+        return { name: row.name, link: picture?.link };
+      });
+      // As the gallery draws its first picture.
+      if (!link || !SAFE_NAME.test(link)) return { head: hints.join('') };
+      const src = attr(`/kelmo/public/images/${link}?w=800`);
+      hints.push(`<link rel="preload" as="image" fetchpriority="high" href="${src}">`);
+      const frame =
+        '<div class="boot"><div class="boot-product">' +
+        `<img class="boot-square" src="${src}" width="800" height="800" alt="" fetchpriority="high">` +
+        (name ? `<p class="boot-title" dir="auto">${text(name)}</p>` : '') +
+        '</div></div>';
+      return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame };
     }
-    return '';
+    return { head: '' };
   }
 
-  private page(hints: string): Promise<Page> {
-    let page = this.pages.get(hints);
+  /** The first frame index.html draws, when it marks one. */
+  private homeFrame(): string | undefined {
+    return this.frameAt < 0 ? undefined : this.template.slice(this.frameAt, this.frameEnd);
+  }
+
+  private page({ head, frame }: Hints): Promise<Page> {
+    const key = frame === undefined ? head : `${head}\u0000${frame}`;
+    let page = this.pages.get(key);
     if (!page) {
-      const html = Buffer.from(this.template.slice(0, this.insertAt) + hints + this.template.slice(this.insertAt));
-      page = encodeOnce(html).then((bodies) => ({
+      let html = this.template.slice(0, this.insertAt) + head + this.template.slice(this.insertAt);
+      if (frame !== undefined) {
+        const at = this.frameAt + head.length;
+        html = html.slice(0, at) + frame + html.slice(this.frameEnd + head.length);
+      }
+      const bytes = Buffer.from(html);
+      page = encodeOnce(bytes).then((bodies) => ({
         bodies,
-        tag: createHash('sha256').update(html).digest('base64url').slice(0, 27),
+        tag: createHash('sha256').update(bytes).digest('base64url').slice(0, 27),
       }));
       if (this.pages.size >= MAX_PAGES) this.pages.delete(this.pages.keys().next().value!);
-      this.pages.set(hints, page);
-      page.catch(() => this.pages.delete(hints));
+      this.pages.set(key, page);
+      page.catch(() => this.pages.delete(key));
     }
     return page;
   }
 
   /** Sends the page with its hints; false when it has none, so the plain file goes out. */
   async send(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    let hints: string;
+    let hints: Hints;
     try {
       hints = await this.hintsFor(request.url);
     } catch (error) {
@@ -138,7 +186,7 @@ export class PageHints {
       request.log.warn({ err: error }, 'page hints not worked out');
       return false;
     }
-    if (!hints || this.insertAt < 0) return false;
+    if (!hints.head || this.insertAt < 0) return false;
     const page = await this.page(hints);
     const { body, encoding } = pickEncoded(request, reply, page.bodies);
     const etag = `"${page.tag}${encoding ? `-${encoding}` : ''}"`;

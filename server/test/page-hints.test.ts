@@ -16,8 +16,11 @@ const INDEX = `<!doctype html>
   <link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">
   <style>${'.boot i { width: 64px; height: 64px; border-radius: 50%; background: #eef0f4; }\n'.repeat(20)}</style>
 </head>
-<body><app-root></app-root><script src="main.js" type="module"></script></body>
+<body><app-root><!-- first frame --><div class="boot"><i></i><div class="boot-wide" aria-hidden="true"></div></div><!-- /first frame --></app-root><script src="main.js" type="module"></script></body>
 </html>`;
+
+/** The page's first frame, as served. */
+const frame = (html: string) => html.match(/<!-- first frame -->(.*)<!-- \/first frame -->/s)?.[1];
 
 const preloads = (html: string) => [...html.matchAll(/<link rel="preload"[^>]*>/g)].map((m) => m[0]);
 
@@ -37,7 +40,7 @@ describe('page hints', () => {
       { image: 'f-2.webp', active: 1, ...at },
     ]).execute();
     const category = await insertCategory(app.db);
-    product = await insertProduct(app.db, { category_id: category });
+    product = await insertProduct(app.db, { category_id: category, name: '<b>Fish & chips</b>' });
     bare = await insertProduct(app.db, { category_id: category });
     await app.db.insertInto('product_images').values([
       { product_id: product, link: 'p-1.webp', created_at: at.created_at },
@@ -60,16 +63,25 @@ describe('page hints', () => {
       '<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CFlyer&amp;name=active&amp;value=1">',
       '<link rel="preload" as="image" fetchpriority="high" href="/kelmo/images/f-1.webp?w=1024" imagesrcset="/kelmo/images/f-1.webp?w=640 640w, /kelmo/images/f-1.webp?w=1024 1024w" imagesizes="(min-width: 1024px) 1024px, 100vw">',
     ]);
-    // Everything else of the page is as built, the links after <base>.
-    expect(res.body.replace(/<link rel="preload"[^>]*>/g, '')).toBe(INDEX);
+    // The flyer stands where the strip will draw it; everything else of the page is as built.
+    const picture =
+      '<img class="boot-wide" src="/kelmo/images/f-1.webp?w=1024" srcset="/kelmo/images/f-1.webp?w=640 640w, /kelmo/images/f-1.webp?w=1024 1024w" sizes="(min-width: 1024px) 1024px, 100vw" width="1024" height="400" alt="" fetchpriority="high">';
+    expect(frame(res.body)).toBe(`<div class="boot"><i></i>${picture}</div>`);
+    expect(res.body.replace(/<link rel="preload"[^>]*>/g, '').replace(picture, '<div class="boot-wide" aria-hidden="true"></div>')).toBe(INDEX);
     expect(res.body.indexOf('<link rel="preload"')).toBeGreaterThan(res.body.indexOf('<base'));
   });
 
-  it("a product's page preloads its record and its first picture", async () => {
-    expect(preloads((await app.inject({ url: `/product/${product}` })).body)).toEqual([
+  it("a product's page preloads its record and its first picture, and draws that picture with the name first", async () => {
+    const { body } = await app.inject({ url: `/product/${product}` });
+    expect(preloads(body)).toEqual([
       `<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CProduct&amp;id=${product}">`,
       '<link rel="preload" as="image" fetchpriority="high" href="/kelmo/public/images/p-1.webp?w=800">',
     ]);
+    expect(frame(body)).toBe(
+      '<div class="boot"><div class="boot-product">' +
+        '<img class="boot-square" src="/kelmo/public/images/p-1.webp?w=800" width="800" height="800" alt="" fetchpriority="high">' +
+        '<p class="boot-title" dir="auto">&lt;b&gt;Fish &amp; chips&lt;/b&gt;</p></div></div>',
+    );
   });
 
   it.each([
@@ -86,6 +98,7 @@ describe('page hints', () => {
     const links = preloads(res.body);
     expect(links.filter((l) => l.includes('as="image"'))).toEqual([]);
     expect(links.filter((l) => l.includes('as="fetch"'))).toHaveLength(fetches);
+    expect(frame(res.body)).toBe(frame(INDEX));
   });
 
   it('goes out compressed, with an ETag that answers 304', async () => {
@@ -113,5 +126,28 @@ describe('page hints', () => {
     const res = await app.inject({ url: `/product/${product}` });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('page hints on a build whose first frame is not marked', () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavora-app-'));
+  const unmarked = INDEX.replace(/<!-- \/?first frame -->/g, '');
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    writeFileSync(join(appDir, 'index.html'), unmarked);
+    app = await testApp({ config: { appDir } });
+    const at = { created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' };
+    await app.db.insertInto('flyers').values({ image: 'f-1.webp', active: 1, ...at }).execute();
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('keeps the frame as built and still sends the links', async () => {
+    const res = await app.inject({ url: '/tabs/home' });
+    expect(preloads(res.body)).toHaveLength(3);
+    expect(res.body.replace(/<link rel="preload"[^>]*>/g, '')).toBe(unmarked);
   });
 });

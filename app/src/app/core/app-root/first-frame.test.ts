@@ -1,0 +1,64 @@
+import { firstFrameShown } from './first-frame';
+
+/** A page whose first frame holds a picture in the given state, with frames drawn by hand. */
+function page(picture: { complete: boolean; naturalWidth: number } | null) {
+  const doc = document.implementation.createHTMLDocument('');
+  const frames: FrameRequestCallback[] = [];
+  const decode = vi.fn(() => Promise.resolve());
+  if (picture) {
+    doc.body.innerHTML = '<app-root><div class="boot"><img class="boot-wide" alt=""></div></app-root>';
+    const img = doc.querySelector('img')!;
+    Object.defineProperties(img, {
+      complete: { value: picture.complete },
+      naturalWidth: { value: picture.naturalWidth },
+      decode: { value: decode },
+    });
+  }
+  const view = {
+    requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
+    setTimeout: (cb: () => void, ms?: number) => setTimeout(cb, ms),
+  };
+  Object.defineProperty(doc, 'defaultView', { value: view });
+  return { doc, frames, decode };
+}
+
+describe('firstFrameShown', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['no picture in the frame', null],
+    ['a picture still on its way', { complete: false, naturalWidth: 0 }],
+    ['a picture that failed', { complete: true, naturalWidth: 0 }],
+  ])('does not wait for %s', async (_case, picture) => {
+    const { doc, decode } = page(picture);
+    await firstFrameShown(doc);
+    expect(decode).not.toHaveBeenCalled();
+  });
+
+  it('waits for the frame that paints a picture that has come', async () => {
+    const { doc, frames, decode } = page({ complete: true, naturalWidth: 1024 });
+    let done = false;
+    const shown = firstFrameShown(doc).then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(decode).toHaveBeenCalled();
+    expect(done).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    await shown;
+    expect(done).toBe(true);
+  });
+
+  it('gives up after its wait when no frame is drawn (a hidden page)', async () => {
+    vi.useFakeTimers();
+    const { doc, frames } = page({ complete: true, naturalWidth: 1024 });
+    let done = false;
+    const shown = firstFrameShown(doc, 100).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await shown;
+    expect(done).toBe(true);
+    expect(frames).toHaveLength(1);
+  });
+});
