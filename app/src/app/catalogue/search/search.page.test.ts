@@ -44,12 +44,13 @@ describe('SearchPage', () => {
   let loading: { shown: number; closed: number };
   let toasts: ToastOptions[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.resetTestingModule();
     localStorage.clear();
     loading = { shown: 0, closed: 0 };
     toasts = [];
     TestBed.configureTestingModule({
+      imports: [SearchPage],
       providers: [
         provideRouter([]),
         provideHttpClient(withInterceptors([bearerInterceptor])),
@@ -74,6 +75,7 @@ describe('SearchPage', () => {
         },
       ],
     });
+    await TestBed.compileComponents(); // the drawer's code is loaded apart
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -142,6 +144,15 @@ describe('SearchPage', () => {
     return complete;
   }
 
+  /** The drawer's contents are drawn at its first opening. */
+  async function openDrawer(): Promise<void> {
+    el().querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(el().querySelector('ion-menu ion-accordion-group')).not.toBeNull();
+    });
+  }
+
   const untick = async (checkbox: Element) => {
     checkbox.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false, value: 'on' } }));
     await fixture.whenStable();
@@ -207,6 +218,8 @@ describe('SearchPage', () => {
 
   it('unticking and emptied price fields reach the next body; the drawer button searches too', async () => {
     await open();
+    expect(el().querySelector('ion-menu ion-checkbox')).toBeNull();
+    await openDrawer();
     const [phones, computers, men] = [...el().querySelectorAll('ion-accordion[value="sections"] ion-checkbox')];
     await untick(computers);
     await untick(el().querySelectorAll('ion-accordion[value="brands"] ion-checkbox')[0]);
@@ -227,6 +240,7 @@ describe('SearchPage', () => {
 
   it('the end of the list fetches the next page with the current body and appends it', async () => {
     await open();
+    await openDrawer();
     el()
       .querySelector('ion-header ion-input')!
       .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'هاتف' } }));
@@ -307,7 +321,7 @@ describe('SearchPage', () => {
     fixture = create();
     await fixture.whenStable();
     (await model('Section')).flush(SECTIONS);
-    await settle();
+    await openDrawer();
     const ticks = () => [...el().querySelectorAll('ion-accordion[value="sections"] ion-checkbox')];
     expect(ticks().map((tick) => (tick as HTMLIonCheckboxElement).checked)).toEqual([true, true, true]);
     await untick(ticks()[0]);

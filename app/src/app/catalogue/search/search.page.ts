@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { Component, inject, Injector, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { CheckboxChangeEventDetail, InfiniteScrollCustomEvent } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
@@ -8,7 +8,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -20,9 +19,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ToastController } from '@ionic/angular/toast-controller';
-import { addIcons } from 'ionicons';
-import { options, search } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { injectLoading } from '../../core/loading';
 import { AmountPipe } from '../../core/format';
@@ -31,7 +27,7 @@ import { LoadStateView } from '../load-state/load-state';
 import { sellingPrice } from '../product-card/selling-price';
 import { RowRecord } from '../round-row/round-row';
 import { isFreeDelivery } from './free-delivery';
-import { lorry } from './lorry';
+import { SearchIcon } from './search-icon';
 import { searchBody, SearchBody } from './search-body';
 
 const PAGE_DELAY_MS = 500;
@@ -69,7 +65,6 @@ let instances = 0;
     IonCheckbox,
     IonContent,
     IonHeader,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonInput,
@@ -83,6 +78,7 @@ let instances = 0;
     IonToolbar,
     LoadStateView,
     RouterLink,
+    SearchIcon,
   ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
@@ -91,7 +87,7 @@ let instances = 0;
 export class SearchPage {
   protected api = inject(ApiClient);
   private loading = injectLoading();
-  private toastController = inject(ToastController);
+  private injector = inject(Injector);
 
   /** The screen lives both under the tabs and at the top level: each copy gets its own drawer. */
   protected readonly menuId = 'search-filters-' + ++instances;
@@ -107,6 +103,8 @@ export class SearchPage {
   protected readonly next = signal<string | null>(null);
   /** The opening failed and nothing is shown. */
   protected readonly openFailed = signal(false);
+  /** The drawer's contents exist from its first opening on; their state lives in the signals above. */
+  protected readonly drawerDrawn = signal(false);
 
   /** The searches wait until the sections and brands have answered (or failed). */
   private opening = true;
@@ -122,7 +120,6 @@ export class SearchPage {
   private menu = viewChild.required(IonMenu);
 
   constructor() {
-    addIcons({ options, search, lorry });
     void this.open();
   }
 
@@ -222,7 +219,9 @@ export class SearchPage {
   }
 
   private async tellPageFailed(): Promise<void> {
-    const toast = await this.toastController.create({
+    // Only a failed page needs the toast's code; it is not part of the screen's first download.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message: 'تعذر تحميل المزيد من النتائج',
       color: 'danger',
       position: 'top',
@@ -247,6 +246,7 @@ export class SearchPage {
   }
 
   protected toggleFilters(): void {
+    this.drawerDrawn.set(true);
     void this.menu().toggle();
   }
 
