@@ -58,6 +58,8 @@ export interface AppOptions {
   signin?: SigninOptions;
   /** The request-rate limits of the dedicated endpoints; the shop's own by default. */
   requestLimits?: RequestLimit[];
+  /** Runs the SMS outbox worker, a process of its own (on by default; tests that send no notice leave it out). */
+  outbox?: boolean;
 }
 
 export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): FastifyInstance {
@@ -99,7 +101,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.register(import('./routes/coupon.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/upload.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/orders.js'), { prefix: '/kelmo/api' });
-  app.register(import('./notify/outbox.js'));
+  if (options.outbox !== false) app.register(import('./notify/outbox.js'));
   app.register(import('./routes/health.js'), { prefix: '/kelmo' });
 
   // Outside services' local stand-ins, each only where its real service is not configured.

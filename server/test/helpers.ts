@@ -16,6 +16,8 @@ export interface TestAppOptions {
   logStream?: DestinationStream;
   signin?: SigninOptions;
   requestLimits?: RequestLimit[];
+  /** Runs the SMS outbox worker process; off unless a test sends notices. */
+  outbox?: boolean;
 }
 
 const SCHEMA_LOCK = 7261223;
@@ -86,7 +88,9 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
     logLevel: options.logStream ? 'trace' : 'silent',
     ...options.config,
   };
-  const app = buildApp(config, db, { logStream: options.logStream, signin: options.signin, requestLimits: options.requestLimits });
+  const app = buildApp(config, db, {
+    logStream: options.logStream, signin: options.signin, requestLimits: options.requestLimits, outbox: options.outbox ?? false,
+  });
   app.addHook('onClose', async () => {
     await drop();
     rmSync(imagesDir, { recursive: true, force: true });
