@@ -16,8 +16,6 @@ export interface TestAppOptions {
   logStream?: DestinationStream;
   signin?: SigninOptions;
   requestLimits?: RequestLimit[];
-  /** Runs the SMS outbox worker process; off unless a test sends notices. */
-  outbox?: boolean;
 }
 
 const SCHEMA_LOCK = 7261223;
@@ -88,8 +86,9 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
     logLevel: options.logStream ? 'trace' : 'silent',
     ...options.config,
   };
+  // No SMS outbox worker process: these tests send no notice (the outbox's own tests start theirs).
   const app = buildApp(config, db, {
-    logStream: options.logStream, signin: options.signin, requestLimits: options.requestLimits, outbox: options.outbox ?? false,
+    logStream: options.logStream, signin: options.signin, requestLimits: options.requestLimits, outbox: false,
   });
   app.addHook('onClose', async () => {
     await drop();
