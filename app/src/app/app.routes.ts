@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { drawnInNextTask } from './core/app-root/next-task';
 import { TabsPage } from './core/tabs/tabs.page';
 
 /** The tab shell's own routes; the shell itself is not lazy, it is the first screen. */
@@ -9,7 +10,10 @@ const tabShell: Routes = [
     children: [
       {
         path: 'home',
-        loadComponent: () => import('./catalogue/home/home.page').then((m) => m.HomePage),
+        // The first screens: their code runs in one task and they are drawn in the next.
+        loadComponent: drawnInNextTask(() =>
+          import('./catalogue/home/home.page').then((m) => m.HomePage),
+        ),
       },
       {
         path: 'account',
@@ -42,7 +46,9 @@ const tabShell: Routes = [
 export const routes: Routes = [
   {
     path: 'home',
-    loadComponent: () => import('./catalogue/home/home.page').then((m) => m.HomePage),
+    loadComponent: drawnInNextTask(() =>
+      import('./catalogue/home/home.page').then((m) => m.HomePage),
+    ),
   },
   {
     path: 'login',
@@ -66,7 +72,9 @@ export const routes: Routes = [
   },
   {
     path: 'product/:id',
-    loadComponent: () => import('./catalogue/product/product.page').then((m) => m.ProductPage),
+    loadComponent: drawnInNextTask(() =>
+      import('./catalogue/product/product.page').then((m) => m.ProductPage),
+    ),
   },
   { path: 'user', loadComponent: () => import('./account/user/user.page').then((m) => m.UserPage) },
   { path: '', children: tabShell },

@@ -13,10 +13,10 @@ import {
 import { Product } from '../../core/records';
 import { ProductCard } from './product-card';
 
-/** Cards drawn at once: a screenful and more on any phone. */
-export const FIRST_CARDS = 20;
-/** Cards added per step, each step in a task of its own so none blocks a tap. */
-export const MORE_CARDS = 20;
+/** Cards drawn at once: what a phone shows of the grid below the rows above it. */
+export const FIRST_CARDS = 6;
+/** Cards added per step, each step in a task of its own, short enough on a slow phone not to block a tap. */
+export const MORE_CARDS = 6;
 /** Up to here cards keep coming by themselves; beyond, as the shopper nears the end. */
 export const CARDS_WITHOUT_SCROLLING = 200;
 
@@ -90,8 +90,9 @@ export class ProductGrid {
       const total = this.products()?.length ?? 0;
       const count = this.count();
       clearTimeout(this.timer);
-      if (count < Math.min(total, CARDS_WITHOUT_SCROLLING)) {
-        this.timer = setTimeout(() => this.count.update((n) => n + MORE_CARDS));
+      const limit = Math.min(total, CARDS_WITHOUT_SCROLLING);
+      if (count < limit) {
+        this.timer = setTimeout(() => this.count.update((n) => Math.min(n + MORE_CARDS, limit)));
       }
       this.watch(this.more()?.nativeElement);
     });

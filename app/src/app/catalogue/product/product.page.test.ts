@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { Component, input } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
@@ -40,7 +40,7 @@ describe('ProductPage', () => {
   let restarts: string[];
   let fixture: ComponentFixture<ProductPage>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.resetTestingModule();
     localStorage.clear();
     restarts = [];
@@ -54,6 +54,8 @@ describe('ProductPage', () => {
       ],
     });
     TestBed.overrideComponent(ProductPage, { remove: { imports: [ProductGallery] }, add: { imports: [GalleryStub] } });
+    // The screen's later parts are loaded apart from it.
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
     tokens = TestBed.inject(TokenStore);
@@ -97,6 +99,9 @@ describe('ProductPage', () => {
     (await request('rproducts')).flush(related);
     const view = await request('modelcreate');
     view.flush({ id: 1 });
+    await fixture.whenStable();
+    // Details, reviews and related cards come after the top of the screen.
+    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     await fixture.whenStable();
     return view;
   }

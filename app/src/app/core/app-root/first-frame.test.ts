@@ -27,7 +27,6 @@ describe('firstFrameShown', () => {
 
   it.each([
     ['no picture in the frame', null],
-    ['a picture still on its way', { complete: false, naturalWidth: 0 }],
     ['a picture that failed', { complete: true, naturalWidth: 0 }],
   ])('does not wait for %s', async (_case, picture) => {
     const { doc, decode } = page(picture);
@@ -35,15 +34,39 @@ describe('firstFrameShown', () => {
     expect(decode).not.toHaveBeenCalled();
   });
 
+  it('waits for a picture still on its way, then for its frame', async () => {
+    const { doc, frames, decode } = page({ complete: false, naturalWidth: 0 });
+    let done = false;
+    const shown = firstFrameShown(doc).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(decode).not.toHaveBeenCalled();
+    doc.querySelector('img')!.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(decode).toHaveBeenCalled();
+    expect(done).toBe(false);
+    frames[0](0);
+    await shown;
+  });
+
+  it('starts the app after its wait when the picture does not come', async () => {
+    vi.useFakeTimers();
+    const { doc, decode } = page({ complete: false, naturalWidth: 0 });
+    let done = false;
+    const shown = firstFrameShown(doc, 100).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await shown;
+    expect(decode).not.toHaveBeenCalled();
+  });
+
   it('waits for the frame that paints a picture that has come', async () => {
     const { doc, frames, decode } = page({ complete: true, naturalWidth: 1024 });
     let done = false;
     const shown = firstFrameShown(doc).then(() => (done = true));
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
     expect(decode).toHaveBeenCalled();
     expect(done).toBe(false);
-    expect(frames).toHaveLength(1);
     frames[0](0);
     await shown;
     expect(done).toBe(true);

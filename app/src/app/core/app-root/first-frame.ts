@@ -3,17 +3,23 @@ export const FIRST_FRAME_WAIT_MS = 100;
 
 /**
  * Resolves once the picture the server drew into the page's first frame has been painted, so
- * the app does not replace the frame in the same moment and draw that picture a second time.
- * A picture still on its way is not waited for (the app draws it itself), nor a hidden page
- * (no frames are drawn there): at most FIRST_FRAME_WAIT_MS in any case.
+ * the app does not replace the frame just before the picture shows and then load and draw it a
+ * second time. A picture that does not come (or fails) within FIRST_FRAME_WAIT_MS is left to the
+ * app, and a hidden page (no frames are drawn there) waits no longer than that either.
  */
 export async function firstFrameShown(doc: Document, waitMs = FIRST_FRAME_WAIT_MS): Promise<void> {
   const picture = doc.querySelector<HTMLImageElement>('.boot img');
-  if (!picture?.complete || !picture.naturalWidth) return;
   const view = doc.defaultView;
-  if (!view) return;
-  const painted = picture
-    .decode()
+  if (!picture || !view) return;
+  if (picture.complete && !picture.naturalWidth) return; // failed: nothing to show
+  const arrived = picture.complete
+    ? Promise.resolve()
+    : new Promise<void>((done) => {
+        picture.addEventListener('load', () => done(), { once: true });
+        picture.addEventListener('error', () => done(), { once: true });
+      });
+  const painted = arrived
+    .then(() => picture.decode())
     .catch(() => undefined)
     // After the next frame has been drawn: a task queued from its animation frame runs past it.
     .then(() => new Promise<void>((done) => view.requestAnimationFrame(() => view.setTimeout(done))));
