@@ -235,7 +235,8 @@ const sentOnce = outbox.filter((m) => m.status === 'sent' && m.sent_at && gatewa
 const gaps = sentOnce
   .map((m) => Date.parse(m.sent_at!) - gateway.firstAt.get(messageKey(m.to_number, m.body))!)
   .sort((a, b) => a - b);
-// Sends under way when a server was killed: its worker recorded them after the kill.
+// Sends under way when a server was killed and recorded after the kill: a worker that died with
+// its server would have sent each again.
 const acrossKills = sentOnce.filter((m) => {
   const from = gateway.firstAt.get(messageKey(m.to_number, m.body))!;
   return killedAt.some((k) => from <= k && k < Date.parse(m.sent_at!));
@@ -259,7 +260,8 @@ console.log(
     `${retries} requests sent again after a lost answer; ${outbox.length} notices, gateway received ${gateway.total()}.`,
 );
 console.log(`  from the gateway's receipt to the outbox's record of it: p50 ${gapAt(0.5)} ms, p99 ${gapAt(0.99)} ms, max ${gaps.at(-1)} ms`);
-console.log(`  ${acrossKills} sends under way at a server's kill, recorded after it by its worker; had ${KILLS} kills at random moments struck the worker process instead, repeats to expect: at most ${expectedRepeats.toFixed(2)}`);
+console.log(`  ${acrossKills} sends under way at a server's kill and recorded once after it (repeats, at most, had the outbox worker died with its server)`);
+console.log(`  had ${KILLS} kills at random moments struck the outbox worker process instead, repeats to expect: at most ${expectedRepeats.toFixed(2)}`);
 console.log(`  ${problems.length ? 'FAIL' : 'PASS'}    every answered order stored once with all its lines and its amount, one order per key`);
 for (const problem of problems.slice(0, 20)) console.log(`          ${problem}`);
 console.log(`  ${noticeProblems.length ? 'FAIL' : 'PASS'}    every notice queued, sent, and received by the gateway once`);
