@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
 import { encodeOnce, pickEncoded, type EncodedBodies } from './compression.js';
+import { pageOfMatches, productSearch } from './product-queries.js';
 
 /**
  * The app's index.html with preload links for what its first screen asks for first: the
@@ -23,6 +24,19 @@ const SAFE_NAME = /^[\w.-]+(\/[\w.-]+)*$/;
 /** Product ids as the app's own links write them. */
 const PRODUCT_PAGE = /^\/product\/([1-9]\d{0,9})\/?$/;
 const HOME_PAGES = new Set(['/', '/tabs/home', '/tabs/home/', '/home', '/home/', '/tabs', '/tabs/']);
+const SEARCH_PAGES = new Set(['/tabs/search', '/tabs/search/', '/search', '/search/']);
+/** What the search screen sends first: no text, no lists, its starting price bounds. */
+const FIRST_SEARCH = productSearch({ name: '', brands: null, subsections: null, min: 0, max: 1000000 });
+/** As the search screen's cards ask for their picture. */
+const CARD_SIZES = '(min-width: 1200px) 16vw, (min-width: 768px) 25vw, 100vw';
+/** The search screen's first frame: its search field and first card, where the screen draws them. */
+const SEARCH_FRAME_STYLE =
+  '<style>.boot-search{box-sizing:border-box;height:44px;margin:7px 8px;padding-inline:14px;border-radius:22px;background:#f0f0f0;color:#6e6e73;line-height:44px}' +
+  '.boot-results{display:grid;gap:12px;padding:12px}.boot-result{border-radius:12px;overflow:hidden;box-shadow:0 1px 4px rgb(0 0 0 / 12%)}' +
+  '.boot-result img,.boot-result i{display:block;width:100%;height:auto;aspect-ratio:4/3;object-fit:cover;background:#f4f5f8}' +
+  '.boot-result p{margin:0;padding:8px 12px 4px;font-size:.9375rem;line-height:1.4}.boot-result b{display:block;height:35px;background:#f4f5f8}' +
+  '@media (min-width:768px){.boot-results{grid-template-columns:repeat(4,1fr)}.boot-result img,.boot-result i{aspect-ratio:1}}' +
+  '@media (min-width:1200px){.boot-results{grid-template-columns:repeat(6,1fr)}}</style>';
 
 /** index.html marks its first frame with these; the server may draw another one in between. */
 const FRAME_START = '<!-- first frame -->';
@@ -147,7 +161,31 @@ export class PageHints {
         '</div></div>';
       return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame };
     }
+    if (SEARCH_PAGES.has(path)) return this.searchHints();
     return { head: '' };
+  }
+
+  /** The search screen's lists, and the first result of its first search drawn as its card will be. */
+  private async searchHints(): Promise<Hints> {
+    const hints = [fetchHint(`${API}model${modelQuery({ model: model('Section') })}`), fetchHint(`${API}model${modelQuery({ model: model('Brand') })}`)];
+    const { name, link } = await this.products.get('search', async () => {
+      // Newest first, as the search's first page; a walk of the index stops at the first match.
+      const [row] = await pageOfMatches(this.db, FIRST_SEARCH, { offset: 0, limit: 1 }, { total: 1, size: 1 });
+      return row ? { name: row.arabic_name, link: row.cover || undefined } : {};
+    });
+    let card = '';
+    if (name !== undefined) {
+      let picture = '<i></i>';
+      if (link && SAFE_NAME.test(link)) {
+        const src = (w: number) => `/kelmo/images/${link}?w=${w}`;
+        const srcset = attr(`${src(320)} 320w, ${src(640)} 640w`);
+        hints.push(`<link rel="preload" as="image" fetchpriority="high" href="${attr(src(320))}" imagesrcset="${srcset}" imagesizes="${CARD_SIZES}">`);
+        picture = `<img src="${attr(src(320))}" srcset="${srcset}" sizes="${CARD_SIZES}" width="320" height="320" alt="" fetchpriority="high">`;
+      }
+      card = `<div class="boot-results"><div class="boot-result">${picture}<p dir="auto">${text(name)}</p><b></b></div></div>`;
+    }
+    const frame = `<div class="boot">${SEARCH_FRAME_STYLE}<p class="boot-search">بحث ....</p>${card}</div>`;
+    return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame };
   }
 
   /** The first frame index.html draws, when it marks one. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
 import { insertCategory, insertProduct } from './product-fixtures.js';
@@ -90,7 +90,6 @@ describe('page hints', () => {
     ['an id beyond any stored one', () => '/product/99999999999', 0],
     ['an id the app does not write', () => '/product/012', 0],
     ['another page', () => '/login?next=1', 0],
-    ['the search tab', () => '/tabs/search', 0],
   ])('%s gets no picture hint', async (_label, url, fetches) => {
     const res = await app.inject({ url: url() });
     expect(res.statusCode).toBe(200);
@@ -126,6 +125,65 @@ describe('page hints', () => {
     const res = await app.inject({ url: `/product/${product}` });
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('page hints of the search screen', () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavora-app-'));
+  let app: FastifyInstance | undefined;
+  beforeAll(() => writeFileSync(join(appDir, 'index.html'), INDEX));
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+
+  /** A shop holding `products` (newest last), its search page as served. */
+  async function searchPage(url: string, products: { cover: string; arabic_name?: string; price?: number }[]) {
+    app = await testApp({ config: { appDir } });
+    const category = await insertCategory(app.db);
+    for (const [i, fields] of products.entries()) {
+      await insertProduct(app.db, { category_id: category, created_at: `2026-01-0${i + 1}T00:00:00.000Z`, ...fields });
+    }
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    return res.body;
+  }
+  const lists = [
+    '<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CSection">',
+    '<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CBrand">',
+  ];
+  const card = (picture: string, name: string) =>
+    `<p class="boot-search">بحث ....</p><div class="boot-results"><div class="boot-result">${picture}<p dir="auto">${name}</p><b></b></div></div></div>`;
+
+  it.each(['/tabs/search', '/search'])(
+    '%s preloads the lists and draws the first result of the first search, a product priced beyond its bounds left out',
+    async (url) => {
+      const body = await searchPage(url, [
+        { cover: 'c-old.webp', arabic_name: 'قديم' },
+        { cover: 'c-1.webp', arabic_name: '<i>جديد</i> & co' },
+        { cover: 'c-dear.webp', arabic_name: 'غالٍ', price: 2_000_000 },
+      ]);
+      const srcset = '/kelmo/images/c-1.webp?w=320 320w, /kelmo/images/c-1.webp?w=640 640w';
+      const sizes = '(min-width: 1200px) 16vw, (min-width: 768px) 25vw, 100vw';
+      expect(preloads(body)).toEqual([
+        ...lists,
+        `<link rel="preload" as="image" fetchpriority="high" href="/kelmo/images/c-1.webp?w=320" imagesrcset="${srcset}" imagesizes="${sizes}">`,
+      ]);
+      const picture = `<img src="/kelmo/images/c-1.webp?w=320" srcset="${srcset}" sizes="${sizes}" width="320" height="320" alt="" fetchpriority="high">`;
+      expect(frame(body)).toMatch(/^<div class="boot"><style>[^<]*<\/style>/);
+      expect(frame(body)!.replace(/^<div class="boot"><style>[^<]*<\/style>/, '')).toBe(card(picture, '&lt;i&gt;جديد&lt;/i&gt; &amp; co'));
+    },
+  );
+
+  it.each([
+    ['without a cover, a blank where the picture goes', [{ cover: '', arabic_name: 'بلا صورة' }], card('<i></i>', 'بلا صورة')],
+    ['with a cover name that is not a plain file name', [{ cover: 'a "b".webp', arabic_name: 'س' }], card('<i></i>', 'س')],
+    ['in a shop with nothing to find, the search field alone', [], '<p class="boot-search">بحث ....</p></div>'],
+  ])('the first result %s: no picture hint', async (_label, products, drawn) => {
+    const body = await searchPage('/tabs/search', products);
+    expect(preloads(body)).toEqual(lists);
+    expect(frame(body)!.replace(/^<div class="boot"><style>[^<]*<\/style>/, '')).toBe(drawn);
   });
 });
 
