@@ -8,7 +8,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
-import { SearchPage } from './search.page';
+import { CARDS_PER_TASK, FIRST_CARDS, SearchPage } from './search.page';
 
 const SECTIONS = [
   { id: 1, arabic_name: 'إلكترونيات', subsections: [{ id: 11, arabic_name: 'هواتف' }, { id: 12, arabic_name: 'حواسيب' }] },
@@ -89,9 +89,12 @@ describe('SearchPage', () => {
 
   const el = () => fixture.nativeElement as HTMLElement;
   const screen = () => fixture.componentInstance;
+  // A few tasks: the cards after the first ones are drawn a batch per task.
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
-    await fixture.whenStable();
+    for (let task = 0; task < 3; task++) {
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    }
   };
   // Requests reach the backend once the bearer interceptor has read the token store.
   const take = (matches: (url: string) => boolean) =>
@@ -347,6 +350,26 @@ describe('SearchPage', () => {
     await endOfList();
     expect(http.match(() => true)).toEqual([]);
     expect(loading.closed).toBe(loading.shown);
+  });
+
+  it('draws the first cards with the answer and the rest a batch per task; the end-of-list trigger waits for them all', async () => {
+    const ids = Array.from({ length: FIRST_CARDS + 2 * CARDS_PER_TASK }, (_, i) => i + 1);
+    fixture = create();
+    await fixture.whenStable();
+    (await model('Section')).flush(SECTIONS);
+    (await model('Brand')).flush(BRANDS);
+    // The cards drawn, and whether the trigger is there, each time the screen changes.
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const now = `${names().length}${el().querySelector('ion-infinite-scroll') ? ' +trigger' : ''}`;
+      if (now !== seen.at(-1)) seen.push(now);
+    });
+    watch.observe(el(), { childList: true, subtree: true });
+    (await searchRequest()).flush(page(ids, PAGE_2));
+    await settle();
+    watch.disconnect();
+    expect(seen.filter((s) => s !== '0')).toEqual([`${FIRST_CARDS}`, `${FIRST_CARDS + CARDS_PER_TASK}`, `${ids.length} +trigger`]);
+    expect(names()).toEqual(ids.map((id) => 'منتج ' + id));
   });
 
   it('a failed search closes the indicator and changes nothing', async () => {

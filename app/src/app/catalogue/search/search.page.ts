@@ -1,4 +1,4 @@
-import { Component, inject, Injector, signal, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, inject, Injector, signal, viewChild } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { CheckboxChangeEventDetail, InfiniteScrollCustomEvent } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
@@ -31,6 +31,12 @@ import { SearchIcon } from './search-icon';
 import { searchBody, SearchBody } from './search-body';
 
 const PAGE_DELAY_MS = 500;
+/**
+ * Cards drawn with the answer; the others follow a few at a time, each batch in a task of its
+ * own, so that drawing a page never holds the screen for long (the first cards fill a phone).
+ */
+export const FIRST_CARDS = 4;
+export const CARDS_PER_TASK = 4;
 
 interface Subsection {
   id: number;
@@ -101,6 +107,11 @@ export class SearchPage {
   protected readonly max = signal<number | string | null>(1000000);
   protected readonly products = signal<ApiRecord[] | undefined>(undefined);
   protected readonly next = signal<string | null>(null);
+  /** How many of `products` are drawn so far. */
+  private readonly drawn = signal(0);
+  protected readonly drawnProducts = computed(() => this.products()?.slice(0, this.drawn()) ?? []);
+  protected readonly allDrawn = computed(() => this.drawn() >= (this.products()?.length ?? 0));
+  private drawTimer: ReturnType<typeof setTimeout> | undefined;
   /** The opening failed and nothing is shown. */
   protected readonly openFailed = signal(false);
   /** The drawer's contents exist from its first opening on; their state lives in the signals above. */
@@ -120,6 +131,7 @@ export class SearchPage {
   private menu = viewChild.required(IonMenu);
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.drawTimer));
     void this.open();
   }
 
@@ -182,6 +194,8 @@ export class SearchPage {
       const answer = await (request instanceof Promise ? request : this.api.set<SearchAnswer>('search/products', request));
       if (generation !== this.generation) return;
       this.products.set(answer.products.data);
+      this.drawn.set(Math.min(FIRST_CARDS, answer.products.data.length));
+      this.drawRest();
       this.setLinks(answer.products.links);
     });
   }
@@ -208,6 +222,9 @@ export class SearchPage {
       const answer = await this.api.set1<SearchAnswer>(url, body);
       if (generation !== this.generation) return;
       this.products.update((shown) => [...(shown ?? []), ...answer.products.data]);
+      // The shopper waits at the end of the list: the page's first cards come with it.
+      this.drawn.update((n) => Math.min(n + FIRST_CARDS, this.products()!.length));
+      this.drawRest();
       this.setLinks(answer.products.links);
     });
     if (generation !== this.generation) return;
@@ -295,6 +312,16 @@ export class SearchPage {
       brandList: ticks ? this.brandList() : undefined,
       min: this.min(),
       max: this.max(),
+    });
+  }
+
+  /** Draws the next few results in a later task, until all are drawn. */
+  private drawRest(): void {
+    clearTimeout(this.drawTimer);
+    if (this.allDrawn()) return;
+    this.drawTimer = setTimeout(() => {
+      this.drawn.update((n) => Math.min(n + CARDS_PER_TASK, this.products()?.length ?? 0));
+      this.drawRest();
     });
   }
 
