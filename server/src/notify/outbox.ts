@@ -329,7 +329,7 @@ export async function forkOutboxWorker(db: Db, settings: SmsSettings, log: Outbo
 
 /**
  * Runs the outbox worker, in a process of its own, while the server is up: started when the
- * server is ready (a worker that cannot start fails the start), replaced when it ends on its own,
+ * server is ready (one that cannot start is tried again each second), replaced when it ends on its own,
  * stopped on close. In its own process its event loop is free of requests, so it records a send
  * as soon as the gateway answers; and a kill of the server leaves it alive to record the sends it
  * has out.
@@ -357,8 +357,9 @@ export default async function outboxPlugin(app: FastifyInstance, options: { poll
       app.log.error({ err: error }, 'SMS outbox worker did not start; trying again');
       if (!closing) again = setTimeout(restart, RESTART_DELAY_MS);
     });
+  // Not awaited: shoppers are answered while the worker starts (its messages wait in the table).
   app.addHook('onReady', async () => {
-    await start();
+    void restart();
   });
   app.addHook('onClose', async () => {
     closing = true;
