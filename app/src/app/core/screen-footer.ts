@@ -7,7 +7,8 @@
 export function showScreenFooter(document: Document, footer: HTMLElement): () => void {
   const root = document.documentElement;
   const report = () => root.style.setProperty('--screen-footer-height', footer.offsetHeight + 'px');
-  report();
+  // No first reading here: that would lay the screen out in the middle of drawing it. The
+  // observer reports the first size itself, after the next layout and before that frame's paint.
   const observer = new ResizeObserver(report);
   observer.observe(footer);
   return () => {

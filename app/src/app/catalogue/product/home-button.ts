@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 
 /** The product screen's way back to the home tab: 44 px round, as Ionic's small light fab button; flat in a bar. */
 @Component({
   selector: 'button[appHomeButton]',
-  imports: [IonIcon],
-  template: '<ion-icon name="chevron-back" aria-hidden="true"></ion-icon>',
+  // Ionicons' chevron-back (MIT), drawn inline: the icon component costs the screen's first
+  // drawing its loading and set-up. Turned to point right under right to left, as Ionicons does.
+  template: `<svg viewBox="0 0 512 512" aria-hidden="true">
+    <path d="M328 112 184 256l144 144" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" />
+  </svg>`,
   host: { type: 'button', 'aria-label': 'الرئيسية' },
   styles: `
     :host {
@@ -22,6 +24,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
       box-shadow: 0 2px 8px rgb(0 0 0 / 18%);
       font-size: 1.25rem;
       cursor: pointer;
+    }
+    svg {
+      width: 1em;
+      height: 1em;
+    }
+    :host-context([dir='rtl']) svg {
+      transform: scaleX(-1);
     }
     :host(.flat) {
       background: none;

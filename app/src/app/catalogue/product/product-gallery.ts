@@ -39,31 +39,44 @@ export class ProductGallery {
   private viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private embla?: EmblaCarouselType;
   private timer?: ReturnType<typeof setInterval>;
+  private destroyed = false;
+  private startTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
+    // The slider measures the screen as it is made: in a task after the first drawing, not in
+    // the middle of it, which held a slow phone for some 50 ms longer.
     afterNextRender(() => {
-      // A slider inside ion-content misses the page's direction: it is set on the slider itself.
-      const embla = EmblaCarousel(this.viewport().nativeElement, {
-        loop: true,
-        direction: 'rtl',
-        duration: SLIDE_DURATION,
-      });
-      embla.on('select', () => {
-        this.selected.set(embla.selectedScrollSnap());
-        this.zoom.set(null);
-        this.restartAdvance();
-      });
-      this.embla = embla;
-      this.restartAdvance();
+      this.startTimer = setTimeout(() => this.slider());
     });
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.startTimer);
       clearInterval(this.timer);
       this.embla?.destroy();
     });
   }
 
+  /** The slider, made on first need. */
+  private slider(): EmblaCarouselType | undefined {
+    if (this.embla || this.destroyed) return this.embla;
+    // A slider inside ion-content misses the page's direction: it is set on the slider itself.
+    const embla = EmblaCarousel(this.viewport().nativeElement, {
+      loop: true,
+      direction: 'rtl',
+      duration: SLIDE_DURATION,
+    });
+    embla.on('select', () => {
+      this.selected.set(embla.selectedScrollSnap());
+      this.zoom.set(null);
+      this.restartAdvance();
+    });
+    this.embla = embla;
+    this.restartAdvance();
+    return embla;
+  }
+
   protected show(index: number): void {
-    this.embla?.scrollTo(index);
+    this.slider()?.scrollTo(index);
   }
 
   protected toggleZoom(index: number, event: MouseEvent): void {

@@ -27,7 +27,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { chevronBack, person, star } from 'ionicons/icons';
+import { person, star } from 'ionicons/icons';
 import type { CartEntry } from '../../cart/cart-store';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
@@ -145,7 +145,7 @@ export class ProductPage {
   private lowerFloatingButtons: (() => void) | undefined;
 
   constructor() {
-    addIcons({ chevronBack, person, star });
+    addIcons({ person, star });
     inject(FreshScreens).hold();
     // The footer comes with the product, which may arrive after the screen came into view.
     effect(() => {
