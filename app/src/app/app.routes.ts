@@ -25,7 +25,10 @@ const tabShell: Routes = [
       },
       {
         path: 'search',
-        loadComponent: () => import('./catalogue/search/search.page').then((m) => m.SearchPage),
+        // Opened from a link too (its page comes with a first frame): drawn in the task after its code.
+        loadComponent: drawnInNextTask(() =>
+          import('./catalogue/search/search.page').then((m) => m.SearchPage),
+        ),
       },
       {
         path: 'cart',
@@ -80,7 +83,9 @@ export const routes: Routes = [
   { path: '', children: tabShell },
   {
     path: 'search',
-    loadComponent: () => import('./catalogue/search/search.page').then((m) => m.SearchPage),
+    loadComponent: drawnInNextTask(() =>
+      import('./catalogue/search/search.page').then((m) => m.SearchPage),
+    ),
   },
   {
     path: 'account',
