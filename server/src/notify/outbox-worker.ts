@@ -72,8 +72,9 @@ process.on('message', (message: ToWorker) => {
   // again, while the sync would widen the window in which a kill of this process does the same.
   db = openDatabase(message.database.url, { ...message.database.options, busyTimeoutMs: 0, poolSize: 2, sqliteSync: 'normal' });
   worker = startOutbox(db, message.settings, log, message.pollMs);
-  // A server gone meanwhile is heard of as 'disconnect', which stops this worker again.
-  if (process.connected) process.send!({ type: 'ready' } satisfies FromWorker);
+  // A server gone meanwhile (the send then fails, and is let fail) is heard of as 'disconnect',
+  // which stops this worker again.
+  if (process.connected) process.send!({ type: 'ready' } satisfies FromWorker, () => undefined);
 });
 // The server's end, however it came.
 process.on('disconnect', stop);
