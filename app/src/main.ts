@@ -1,7 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root/app-root';
 import { firstFrameShown } from './app/core/app-root/first-frame';
+import { nextTask } from './app/core/app-root/next-task';
 
 // Start-up: the map library is not loaded here but with the map screens (it
 // is too heavy for the first screen); ApiClient comes with the first screen
@@ -10,4 +12,8 @@ import { firstFrameShown } from './app/core/app-root/first-frame';
 // registers for push.
 firstFrameShown(document)
   .then(() => bootstrapApplication(AppRoot, appConfig))
+  .then(async (app) => {
+    await nextTask();
+    app.injector.get(Router).initialNavigation();
+  })
   .catch((err) => console.error(err));

@@ -6,7 +6,12 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { bearerInterceptor } from './core/bearer.interceptor';
@@ -22,6 +27,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withNavigationErrorHandler((error) => offerReload(error, inject(DOCUMENT))),
+      // Started by main.ts in the task after the root screen is drawn, so start-up is two shorter tasks.
+      withDisabledInitialNavigation(),
     ),
     provideAppInitializer(() => watchCover(inject(DOCUMENT))),
     provideHttpClient(withFetch(), withInterceptors([bearerInterceptor])),
