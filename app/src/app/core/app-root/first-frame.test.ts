@@ -72,6 +72,39 @@ describe('firstFrameShown', () => {
     expect(done).toBe(true);
   });
 
+  it("waits where the browser reports largest paints for the picture's own report, not the frame", async () => {
+    const { doc, frames } = page({ complete: true, naturalWidth: 1024 });
+    const observers: { report: (element: Element) => void; disconnected: boolean }[] = [];
+    class FakeObserver {
+      static supportedEntryTypes = ['largest-contentful-paint'];
+      private readonly seen: { report: (element: Element) => void; disconnected: boolean };
+      constructor(callback: (list: { getEntries(): { element: Element }[] }) => void) {
+        this.seen = {
+          report: (element) => callback({ getEntries: () => [{ element }] }),
+          disconnected: false,
+        };
+        observers.push(this.seen);
+      }
+      observe(options: PerformanceObserverInit) {
+        expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
+      }
+      disconnect() {
+        this.seen.disconnected = true;
+      }
+    }
+    Object.assign(doc.defaultView!, { PerformanceObserver: FakeObserver });
+    let done = false;
+    const shown = firstFrameShown(doc).then(() => (done = true));
+    await vi.waitFor(() => expect(observers).toHaveLength(1));
+    observers[0].report(doc.createElement('p')); // a text painted first
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(false);
+    observers[0].report(doc.querySelector('img')!);
+    await shown;
+    expect(observers[0].disconnected).toBe(true);
+    expect(frames).toHaveLength(0);
+  });
+
   it('gives up after its wait when no frame is drawn (a hidden page)', async () => {
     vi.useFakeTimers();
     const { doc, frames } = page({ complete: true, naturalWidth: 1024 });

@@ -21,7 +21,32 @@ export async function firstFrameShown(doc: Document, waitMs = FIRST_FRAME_WAIT_M
   const painted = arrived
     .then(() => picture.decode())
     .catch(() => undefined)
-    // After the next frame has been drawn: a task queued from its animation frame runs past it.
-    .then(() => new Promise<void>((done) => view.requestAnimationFrame(() => view.setTimeout(done))));
+    .then(() => paintReported(view, picture));
   await Promise.race([painted, new Promise<void>((done) => view.setTimeout(done, waitMs))]);
+}
+
+/**
+ * Once the browser has reported the picture as painted (its largest paint), where it reports
+ * that: the report comes after the frame is on screen, and a picture taken out of the page before
+ * then is not counted as shown. Elsewhere, after the next frame has been drawn (a task queued
+ * from its animation frame runs past it).
+ */
+function paintReported(view: Window, picture: HTMLImageElement): Promise<void> {
+  return new Promise<void>((done) => {
+    const Observer = (view as Window & { PerformanceObserver?: typeof PerformanceObserver })
+      .PerformanceObserver;
+    if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) {
+      view.requestAnimationFrame(() => view.setTimeout(done));
+      return;
+    }
+    const observer = new Observer((list) => {
+      if (
+        list.getEntries().some((entry) => (entry as LargestContentfulPaint).element === picture)
+      ) {
+        observer.disconnect();
+        done();
+      }
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
 }
