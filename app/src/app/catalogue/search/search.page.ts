@@ -33,10 +33,10 @@ import { searchBody, SearchBody } from './search-body';
 const PAGE_DELAY_MS = 500;
 /**
  * Cards drawn with the answer; the others follow a few at a time, each batch in a task of its
- * own, so that drawing a page never holds the screen for long (the first cards fill a phone).
+ * own, so that drawing a page never holds the screen for long (two cards fill a phone).
  */
-export const FIRST_CARDS = 4;
-export const CARDS_PER_TASK = 4;
+export const FIRST_CARDS = 2;
+export const CARDS_PER_TASK = 2;
 
 interface Subsection {
   id: number;
