@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Db } from '../src/db/connect.js';
@@ -21,8 +21,10 @@ afterEach(async () => {
 /** An SMS gateway on loopback that takes `delayMs` to answer each message, and counts them. */
 async function slowGateway(delayMs: number) {
   const received: string[] = [];
+  const arrived = { count: 0 };
   const server: Server = createServer((request, response) => {
     const sms = new URL(request.url!, 'http://gateway').searchParams.get('sms') ?? '';
+    arrived.count++;
     setTimeout(() => {
       received.push(sms);
       response.setHeader('content-type', 'application/json');
@@ -32,7 +34,7 @@ async function slowGateway(delayMs: number) {
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`, received };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/send`, received, arrived };
 }
 
 async function queue(db: Db, count: number, dueInMs: number) {
@@ -74,6 +76,8 @@ describe('graceful stop', () => {
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    // The worker starts beside the server: the stop must find it sending.
+    await vi.waitFor(() => expect(gateway.arrived.count).toBeGreaterThan(0), { timeout: 10_000 });
 
     const inFlight = fetch(`${url}/kelmo/slow`).then(async (r) => ({ status: r.status, body: await r.json() }));
     await wait(200);
