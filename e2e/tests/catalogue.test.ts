@@ -95,14 +95,26 @@ test.describe('the home screen', () => {
           .toBe(true);
       }
 
+      // When the refresh began: Ionic's refresher may start it while the finger is still down; a
+      // missed pull starts it on release.
+      await page.evaluate(() => {
+        const at = window as unknown as { refreshAt?: number; releasedAt?: number };
+        const options = { capture: true, once: true };
+        document.addEventListener('ionRefresh', () => (at.refreshAt = performance.now()), options);
+        document.addEventListener('pointerup', () => (at.releasedAt = performance.now()), options);
+      });
       const reloaded = page.waitForResponse(answerOf('products'));
       await pull(320);
       await page.mouse.up();
-      const started = Date.now();
       if (refresherFirst) await expect(refresher).toHaveClass(/refresher-refreshing/);
       await reloaded;
       // The list is asked for 2000 ms after the pull.
-      expect(Date.now() - started).toBeGreaterThan(1500);
+      const waited = await page.evaluate(() => {
+        const at = window as unknown as { refreshAt?: number; releasedAt?: number };
+        const asked = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/kelmo/api/products');
+        return asked[asked.length - 1].startTime - (at.refreshAt ?? at.releasedAt!);
+      });
+      expect(waited).toBeGreaterThan(1500);
       await expect(cards(page, 'HomePage')).toHaveCount(list.length);
       await expect(home(page).locator('input.name-filter')).toHaveValue(list[0].name);
       // One pull, one new list: the refresher and the watch for a pull it missed never both refresh.
