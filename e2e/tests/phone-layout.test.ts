@@ -138,6 +138,8 @@ test.describe('at 360×740', () => {
       page,
       server,
     }) => {
+      // Every control of the screen is measured and scrolled to one by one: home holds many.
+      test.slow();
       const shown = await open(page, server);
       const small = (await controlsOf(page, shown)).filter((c) => c.rect.width < 43.5 || c.rect.height < 43.5);
       expect(small.map((c) => `${c.label} ${Math.round(c.rect.width)}×${Math.round(c.rect.height)}`)).toEqual([]);
