@@ -16,7 +16,7 @@ test.describe('the tab shell', () => {
       await expect(buttons).toHaveText(['', '', '']);
       for (const [i, tab] of ['home', 'orders', 'account'].entries()) {
         await expect(buttons.nth(i)).toHaveAttribute('tab', tab);
-        await expect(buttons.nth(i).locator('app-shell-icon')).toBeVisible();
+        await expect(buttons.nth(i).locator('app-mask-icon')).toBeVisible();
       }
       await expect(buttons.nth(0)).toHaveClass(/tab-selected/);
     });

@@ -27,7 +27,8 @@ import { LoadStateView } from '../load-state/load-state';
 import { sellingPrice } from '../product-card/selling-price';
 import { RowRecord } from '../round-row/round-row';
 import { isFreeDelivery } from './free-delivery';
-import { SearchIcon } from './search-icon';
+import { MaskIcon } from '../../core/mask-icon';
+import { SEARCH_ICONS } from './search-icons';
 import { searchBody, SearchBody } from './search-body';
 
 const PAGE_DELAY_MS = 500;
@@ -84,13 +85,14 @@ let instances = 0;
     IonToolbar,
     LoadStateView,
     RouterLink,
-    SearchIcon,
+    MaskIcon,
   ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
   host: { 'data-screen': 'SearchPage' },
 })
 export class SearchPage {
+  protected readonly icons = SEARCH_ICONS;
   protected api = inject(ApiClient);
   private loading = injectLoading();
   private injector = inject(Injector);

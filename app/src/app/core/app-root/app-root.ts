@@ -6,18 +6,20 @@ import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { isNativeApp } from '../native';
 import { RouteProgress } from '../route-progress/route-progress';
-import { ShellIcon } from '../shell-icons';
+import { MaskIcon } from '../mask-icon';
+import { SHELL_ICONS } from '../shell-icons';
 import type { PushHolder } from '../push';
 import { Config, Customer } from '../records';
 
 /** The root screen: the routed screens, the chat button floating over them, and a bar while moving between them. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, ShellIcon, CartButton, RouteProgress],
+  imports: [IonApp, IonRouterOutlet, MaskIcon, CartButton, RouteProgress],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
 export class AppRoot implements PushHolder {
+  protected readonly icons = SHELL_ICONS;
   private api = inject(ApiClient);
   private injector = inject(Injector);
 

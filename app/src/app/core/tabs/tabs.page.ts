@@ -2,18 +2,20 @@ import { Component, inject, viewChild } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { ApiClient } from '../api-client';
-import { ShellIcon } from '../shell-icons';
+import { MaskIcon } from '../mask-icon';
+import { SHELL_ICONS } from '../shell-icons';
 import { TokenStore } from '../token-store';
 import { RouterTabs } from './router-tabs';
 
 /** The tab shell: the child screen above a bar of three icon-only buttons. */
 @Component({
   selector: 'app-tabs',
-  imports: [RouterTabs, IonTabBar, IonTabButton, ShellIcon],
+  imports: [RouterTabs, IonTabBar, IonTabButton, MaskIcon],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
+  protected readonly icons = SHELL_ICONS;
   private api = inject(ApiClient);
   private tokens = inject(TokenStore);
   private tabs = viewChild.required(RouterTabs);
