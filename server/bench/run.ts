@@ -25,8 +25,6 @@ async function bench(key: string, title: string, run: () => Promise<Result | Res
   }
 }
 
-await bench('search', 'search/products at 100,000 products, one connection', searchBench);
-
 const needsShop = ['catalogue', 'first-load', 'pages', 'slow-network', 'restart'].some(chosen);
 if (needsShop) console.log('\n(making the demo shop for the benchmarks below)');
 const shop = needsShop ? await demoShop() : undefined;
@@ -42,6 +40,9 @@ try {
 } finally {
   shop?.remove();
 }
+// Last: filling PostgreSQL with 100,000 products leaves it busy in the background (autovacuum,
+// checkpoints) for a while, which took up to 10 points off the throughput figures measured next.
+await bench('search', 'search/products at 100,000 products, one connection', searchBench);
 
 const failed = results.filter((r) => r.status === 'FAIL');
 const skipped = results.filter((r) => r.status === 'SKIPPED');
