@@ -201,3 +201,19 @@ export function pageOfMatches(
   const walk = (page.offset + page.limit) * counts.size < walkedRowsPerFetched * counts.total * counts.total;
   return newestFirst(matching(db, search, walk)).select(productColumns).limit(page.limit).offset(page.offset).execute();
 }
+
+/** Every match's id, newest first: the road that fetches and sorts them all. */
+export async function matchingIds(db: Db, search: ProductSearch): Promise<Int32Array> {
+  const rows = await newestFirst(matching(db, search)).select('products.id').execute();
+  return Int32Array.from(rows, (row) => row.id);
+}
+
+/** The products of `ids`, in the order of `ids`; one read by key. */
+export async function productsInOrder(db: Db, ids: ArrayLike<number>): Promise<ProductRow[]> {
+  const list = Array.from(ids);
+  if (!list.length) return [];
+  const rows = await db.selectFrom('products').select(productColumns).where(inIdList(db, sql.ref('products.id'), list)).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  // A product deleted since the ids were read is left out.
+  return list.flatMap((id) => byId.get(id) ?? []);
+}

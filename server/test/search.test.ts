@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { resetDemoShop, seedDemoShop } from '../src/db/seed.js';
 import { paginate } from '../src/paginator.js';
+import { matchingIds, pageOfMatches, productSearch, productsInOrder } from '../src/product-queries.js';
 import { MAX_LISTED_IDS, MAX_SEARCH_TEXT_LENGTH } from '../src/routes/search.js';
 import { testApp } from './helpers.js';
 import { insertBrand, insertCategory, insertProduct, insertSubsections } from './product-fixtures.js';
@@ -213,12 +214,42 @@ describe('pages', () => {
     expect(page.links.map((l: { label: string }) => l.label)).toEqual(['&laquo; Previous', '1', 'Next &raquo;']);
   });
 
-  it('counts again after the catalogue changed', async () => {
-    expect((await search({ name: 'p' })).json().products.total).toBe(45);
-    await insertProduct(app.db, { name: 'p new', category_id: category });
+  it('counts and pages again after the catalogue changed, deep pages too', async () => {
+    // Among 1,045 products, page 3 of 45 matches would walk about 1,400 rows of the index: it is
+    // read from the search's kept ids, pages 1 and 2 along the index.
+    const created_at = new Date(Date.UTC(2025, 0, 1)).toISOString();
+    const filler = { name: 'q', arabic_name: '', cover: '', price: 100, commissions: null, delivery: 1, brand_id: null, subsection_id: null, details: '', keywords: '', colors: '[]', features: '[]', review: 0, category_id: category, created_at, updated_at: created_at };
+    for (let i = 0; i < 5; i++) await app.db.insertInto('products').values(Array.from({ length: 200 }, () => filler)).execute();
+    await nextTurn();
+    const pages = async () => {
+      const names: string[][] = [];
+      for (const page of [1, 2, 3]) names.push((await search({ name: 'p' }, `?page=${page}`)).json().products.data.map((p: { name: string }) => p.name));
+      return names;
+    };
+    const newestFirst = (list: string[]) => [list.slice(0, 20), list.slice(20, 40), list.slice(40)];
+    expect(await pages()).toEqual(newestFirst(Array.from({ length: 45 }, (_, i) => `p${44 - i}`)));
+    await insertProduct(app.db, { name: 'p new', category_id: category, created_at: new Date(Date.UTC(2027, 0, 1)).toISOString() });
     await app.db.deleteFrom('products').where('name', 'in', ['p0', 'p1']).execute();
     await nextTurn();
     expect((await search({ name: 'p' })).json().products.total).toBe(44);
+    expect(await pages()).toEqual(newestFirst(['p new', ...Array.from({ length: 43 }, (_, i) => `p${44 - i}`)]));
+  });
+
+  // Each road to a page gives the same rows: along the newest-first index, by fetching and sorting
+  // every match, and by the kept ids of every match.
+  it.each([
+    ['walking the index', { total: 45, size: 45 }],
+    ['fetching every match', { total: 45, size: 1_000_000 }],
+  ])('a page read by %s is the slice of the matching ids', async (_, counts) => {
+    const query = productSearch({ name: 'p', brands: null, subsections: null, min: null, max: null });
+    const ids = Array.from(await matchingIds(app.db, query));
+    expect(ids).toHaveLength(45);
+    for (const offset of [0, 20, 40]) {
+      const rows = await pageOfMatches(app.db, query, { offset, limit: 20 }, counts);
+      const kept = await productsInOrder(app.db, ids.slice(offset, offset + 20));
+      expect(rows.map((r) => r.id)).toEqual(ids.slice(offset, offset + 20));
+      expect(kept).toEqual(rows);
+    }
   });
 });
 

@@ -5,9 +5,12 @@ import { paginate } from '../paginator.js';
 import {
   countMatches,
   everything,
+  matchingIds,
   pageOfMatches,
   productSearch,
+  productsInOrder,
   withoutFullLists,
+  type ProductRow,
   type ProductSearch,
 } from '../product-queries.js';
 import { toColumnValue, toId } from '../records/values.js';
@@ -19,6 +22,18 @@ export const MAX_SEARCH_TEXT_LENGTH = 200;
 export const MAX_LISTED_IDS = 1000;
 /** Kept totals, keys included: the keys are built from what clients send. */
 const TOTALS_CACHE_BYTES = 4 * 1024 * 1024;
+/**
+ * A page that would walk more than this many rows along the newest-first index (a deep page of a
+ * search with some thousands of matches among 100,000 products) is read from the search's kept
+ * ids instead: the ids of all its matches, newest first, read once (tens of milliseconds) and
+ * then one read by key per page. A first page, like most, walks a few hundred rows and keeps nothing.
+ */
+const MAX_WALKED_ROWS = 1000;
+/** Searches with more matches than this keep no ids; their pages meet matches soon along the index. */
+const MAX_KEPT_IDS = 20_000;
+/** Kept id lists: at most 200 × 80 kB of ids, and their keys. */
+const KEPT_ID_LISTS = 200;
+const ID_LIST_KEY_BYTES = 1024 * 1024;
 
 // The body is checked by hand rather than by the shared schema validator, which would quietly
 // turn `true` into 1, 5 into "5" and a lone number into a list.
@@ -77,6 +92,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   const path = `${app.config.publicUrl}${app.prefix}/search/products`;
   // Exact totals over many products cost a pass over an index; the catalogue changes rarely.
   const totals = new StampedCache<number>(10_000, TOTALS_CACHE_BYTES);
+  const idLists = new StampedCache<Int32Array>(KEPT_ID_LISTS, ID_LIST_KEY_BYTES);
 
   app.post('/search/products', async (request) => {
     const current = pageNumber(request.query);
@@ -85,7 +101,14 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     const count = (s: ProductSearch) => totals.get(stamp, JSON.stringify(s), () => countMatches(db, s)) as Promise<number>;
     const [total, size] = await Promise.all([count(search), count(everything)]);
     const offset = (current - 1) * PER_PAGE;
-    const rows = offset < total ? await pageOfMatches(db, search, { offset, limit: PER_PAGE }, { total, size }) : [];
+    let rows: ProductRow[] = [];
+    const walkedRows = ((offset + PER_PAGE) * size) / Math.max(total, 1);
+    if (offset < total && total <= MAX_KEPT_IDS && walkedRows > MAX_WALKED_ROWS) {
+      const ids = (await idLists.get(stamp, JSON.stringify(search), () => matchingIds(db, search)))!;
+      rows = await productsInOrder(db, ids.subarray(offset, offset + PER_PAGE));
+    } else if (offset < total) {
+      rows = await pageOfMatches(db, search, { offset, limit: PER_PAGE }, { total, size });
+    }
     return { products: paginate(rows, { current, perPage: PER_PAGE, total, path }) };
   });
 }
