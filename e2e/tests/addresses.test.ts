@@ -48,6 +48,17 @@ async function mapReady(page: Page) {
   return map;
 }
 
+/**
+ * Picks the city in the select's alert, and waits until the alert is gone: as it goes it gives the
+ * focus back to the select, which would blur (and mark as touched) a field focused meanwhile.
+ */
+async function chooseCity(page: Page, name: string) {
+  await form(page).locator('ion-select').click();
+  await page.locator('ion-alert').getByRole('radio', { name, exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
 test.describe('the address book', () => {
   test('adds an address at a place found by search', async ({ page, server }) => {
     const city = firstCity(server);
@@ -123,9 +134,7 @@ test.describe('the address book', () => {
 
     await list(page).getByRole('button', { name: 'إضافة' }).click();
     const map = await mapReady(page);
-    await form(page).locator('ion-select').click();
-    await page.locator('ion-alert').getByRole('radio', { name: city.arabic_name, exact: true }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await chooseCity(page, city.arabic_name);
     await expect(form(page).locator('ion-select')).toContainText(city.arabic_name);
     await field(page, 'العنوان بالتفصيل').fill('قرب المسجد');
     // An emptied field shows its message once left, and does not stop the save.
@@ -241,9 +250,7 @@ test.describe('the address book', () => {
     await entries(page).first().getByRole('button', { name: 'تعديل العنوان' }).click();
     await mapReady(page);
     await expect(save(page)).toHaveAttribute('disabled', '');
-    await form(page).locator('ion-select').click();
-    await page.locator('ion-alert').getByRole('radio', { name: city.arabic_name, exact: true }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+    await chooseCity(page, city.arabic_name);
     await save(page).click();
     await expect(form(page)).toHaveCount(0);
     await expect(entries(page).locator('p')).toHaveText(['سارة', city.arabic_name, '249922222222', 'حي النصر']);
