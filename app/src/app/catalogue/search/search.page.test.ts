@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastButton, ToastOptions } from '@ionic/core/components';
 import { ApiClient } from '../../core/api-client';
@@ -147,9 +148,14 @@ describe('SearchPage', () => {
     return complete;
   }
 
-  /** The drawer's contents are drawn at its first opening. */
+  /** The drawer's contents are drawn at its first opening (its element is made a few tasks after the screen). */
   async function openDrawer(): Promise<void> {
-    el().querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    const menu = await vi.waitFor(() => {
+      const made = el().querySelector('ion-menu');
+      expect(made).not.toBeNull();
+      return made!;
+    });
+    menu.dispatchEvent(new CustomEvent('ionWillOpen'));
     await vi.waitFor(async () => {
       await fixture.whenStable();
       expect(el().querySelector('ion-menu ion-accordion-group')).not.toBeNull();
@@ -355,7 +361,7 @@ describe('SearchPage', () => {
   it('draws the first cards with the answer and the rest a batch per task; the end-of-list trigger waits for them all', async () => {
     const ids = Array.from({ length: FIRST_CARDS + 2 * CARDS_PER_TASK }, (_, i) => i + 1);
     fixture = create();
-    await fixture.whenStable();
+    await vi.waitFor(() => expect(el().querySelector('ion-content')).not.toBeNull());
     (await model('Section')).flush(SECTIONS);
     (await model('Brand')).flush(BRANDS);
     // The cards drawn, and whether the trigger is there, each time the screen changes.
@@ -370,6 +376,47 @@ describe('SearchPage', () => {
     watch.disconnect();
     expect(seen.filter((s) => s !== '0')).toEqual([`${FIRST_CARDS}`, `${FIRST_CARDS + CARDS_PER_TASK}`, `${ids.length} +trigger`]);
     expect(names()).toEqual(ids.map((id) => 'منتج ' + id));
+  });
+
+  it('draws its header and list in a task after its creation and the drawer in a later one, and asks for its lists once', async () => {
+    fixture = create();
+    expect(el().querySelector('ion-header')).toBeNull();
+    expect(el().querySelector('ion-menu')).toBeNull();
+    // What appears, each time the screen changes.
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      const now = ['ion-header', 'ion-content', 'ion-menu'].filter((part) => el().querySelector(`:scope > * > ${part}, :scope > ${part}`)).join(' ');
+      if (now !== seen.at(-1)) seen.push(now);
+    });
+    watch.observe(el(), { childList: true, subtree: true });
+    await vi.waitFor(() => expect(el().querySelector('ion-menu')).not.toBeNull());
+    watch.disconnect();
+    expect(seen).toEqual(['ion-header ion-content', 'ion-header ion-content ion-menu']);
+    const menu = el().querySelector('ion-menu')!;
+    expect(menu.getAttribute('content-id')).toBe(el().querySelector('.ion-page')!.id);
+    await model('Section');
+    await model('Brand');
+    await searchRequest();
+  });
+
+  it('a tap on the filter button before the drawer is made makes it and opens it', async () => {
+    const toggled = vi.spyOn(IonMenu.prototype, 'toggle').mockResolvedValue(true);
+    fixture = create();
+    // Tapped as soon as the button is there, in the task that drew it.
+    const tapped = new Promise<boolean>((done) => {
+      const watch = new MutationObserver(() => {
+        const button = el().querySelector<HTMLElement>('.filter-button');
+        if (!button) return;
+        watch.disconnect();
+        const menuBefore = el().querySelector('ion-menu') !== null;
+        button.click();
+        done(menuBefore);
+      });
+      watch.observe(el(), { childList: true, subtree: true });
+    });
+    expect(await tapped).toBe(false);
+    await vi.waitFor(() => expect(toggled).toHaveBeenCalledTimes(1));
+    expect(el().querySelectorAll('ion-menu')).toHaveLength(1);
   });
 
   it('a failed search closes the indicator and changes nothing', async () => {

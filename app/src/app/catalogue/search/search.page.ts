@@ -1,4 +1,14 @@
-import { Component, computed, DestroyRef, inject, Injector, signal, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { RouterLink } from '@angular/router';
 import type { CheckboxChangeEventDetail, InfiniteScrollCustomEvent } from '@ionic/angular';
 import type { InputInputEventDetail } from '@ionic/core/components';
@@ -20,6 +30,7 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiClient } from '../../core/api-client';
+import { nextTask } from '../../core/app-root/next-task';
 import { injectLoading } from '../../core/loading';
 import { AmountPipe } from '../../core/format';
 import { ApiRecord, Id } from '../../core/records';
@@ -96,6 +107,7 @@ export class SearchPage {
   protected api = inject(ApiClient);
   private loading = injectLoading();
   private injector = inject(Injector);
+  private changes = inject(ChangeDetectorRef);
 
   /** The screen lives both under the tabs and at the top level: each copy gets its own drawer. */
   protected readonly menuId = 'search-filters-' + ++instances;
@@ -118,6 +130,12 @@ export class SearchPage {
   protected readonly openFailed = signal(false);
   /** The drawer's contents exist from its first opening on; their state lives in the signals above. */
   protected readonly drawerDrawn = signal(false);
+  /**
+   * How much of the screen is drawn: 0 its host (with the tab shell, in the navigation's task),
+   * 1 its header and list, 2 the drawer's element too. Each step comes in a task of its own, so
+   * that none of them holds a slow phone for long.
+   */
+  protected readonly drawnStep = signal(0);
 
   /** The searches wait until the sections and brands have answered (or failed). */
   private opening = true;
@@ -130,11 +148,28 @@ export class SearchPage {
    */
   private pageFailed = false;
 
-  private menu = viewChild.required(IonMenu);
+  private menu = viewChild(IonMenu);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.drawTimer));
     void this.open();
+    void this.drawInSteps();
+  }
+
+  private async drawInSteps(): Promise<void> {
+    for (const step of [1, 2]) {
+      await nextTask();
+      if (this.drawnStep() >= step) continue;
+      this.drawnStep.set(step);
+      // Drawn in this task rather than with the next animation frame, whose task then has
+      // the browser's style and layout work to do too.
+      this.changes.detectChanges();
+    }
+  }
+
+  /** Resolves once Angular has next drawn this screen. */
+  private rendered(): Promise<void> {
+    return new Promise((done) => afterNextRender(() => done(), { injector: this.injector }));
   }
 
   /**
@@ -260,13 +295,18 @@ export class SearchPage {
   }
 
   protected async searchFromDrawer(): Promise<void> {
-    void this.menu().close();
+    void this.menu()?.close();
     await this.search();
   }
 
-  protected toggleFilters(): void {
+  protected async toggleFilters(): Promise<void> {
     this.drawerDrawn.set(true);
-    void this.menu().toggle();
+    if (!this.menu()) {
+      // Tapped before the drawer's element was made: made now.
+      this.drawnStep.set(2);
+      await this.rendered();
+    }
+    void this.menu()?.toggle();
   }
 
   protected onInput(event: CustomEvent<InputInputEventDetail>): void {
