@@ -1,4 +1,5 @@
 /// <reference types="node" />
+import fc from 'fast-check';
 import { formatAmount, formatShortDate } from './format';
 
 describe('formatAmount', () => {
@@ -28,6 +29,22 @@ describe('formatAmount', () => {
 
   it('uses Latin digits only', () => {
     expect(formatAmount(9876543.21)).toMatch(/^[0-9,.]+$/);
+  });
+
+  it('writes any number as en-US Intl.NumberFormat does', () => {
+    const intl = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+    const amounts = fc.oneof(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.integer({ min: -1e9, max: 1e9 }).map((n) => n / 10_000),
+      fc.integer({ min: 0, max: 1e6 }).map((n) => n / 2_000),
+    );
+    fc.assert(
+      fc.property(amounts, (n) => {
+        const expected = intl.format(n);
+        expect(formatAmount(n)).toBe(expected === '-0' ? '0' : expected);
+      }),
+      { numRuns: 20_000 },
+    );
   });
 });
 
