@@ -13,8 +13,11 @@ const home = (page: Page) => page.locator('ion-tabs [data-screen="HomePage"]');
 const cards = (page: Page, screen: string) => page.locator(`[data-screen="${screen}"] app-product-card .name`);
 const rowItems = (page: Page, screen: string, row: number) =>
   page.locator(`[data-screen="${screen}"] app-round-row`).nth(row).locator('button');
-const answerOf = (path: string) => (response: Response) =>
-  new URL(response.url()).pathname === '/kelmo/api/' + path && response.ok();
+/** The answer to `path` itself; the home screen's first ask, the list's head, has a query. */
+const answerOf = (path: string) => (response: Response) => {
+  const url = new URL(response.url());
+  return url.pathname === '/kelmo/api/' + path && url.search === '' && response.ok();
+};
 
 /** Opens the home tab and hands back the product list it received. */
 async function openHome(page: Page): Promise<Product[]> {
@@ -111,7 +114,7 @@ test.describe('the home screen', () => {
       // The list is asked for 2000 ms after the pull.
       const waited = await page.evaluate(() => {
         const at = window as unknown as { refreshAt?: number; releasedAt?: number };
-        const asked = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/kelmo/api/products');
+        const asked = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/kelmo/api/products' && !new URL(e.name).search);
         return asked[asked.length - 1].startTime - (at.refreshAt ?? at.releasedAt!);
       });
       expect(waited).toBeGreaterThan(1500);
@@ -121,7 +124,7 @@ test.describe('the home screen', () => {
       await page.waitForTimeout(500);
       const asked = await page.evaluate(
         () =>
-          performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/kelmo/api/products')
+          performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/kelmo/api/products' && !new URL(e.name).search)
             .length,
       );
       expect(asked).toBe(2);

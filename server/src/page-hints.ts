@@ -25,6 +25,8 @@ const SAFE_NAME = /^[\w.-]+(\/[\w.-]+)*$/;
 const PRODUCT_PAGE = /^\/product\/([1-9]\d{0,9})\/?$/;
 const HOME_PAGES = new Set(['/', '/tabs/home', '/tabs/home/', '/home', '/home/', '/tabs', '/tabs/']);
 const SEARCH_PAGES = new Set(['/tabs/search', '/tabs/search/', '/search', '/search/']);
+/** The products the home screen asks for first. */
+const HOME_LIST_HEAD = 20;
 /** What the search screen sends first: no text, no lists, its starting price bounds. */
 const FIRST_SEARCH = productSearch({ name: '', brands: null, subsections: null, min: 0, max: 1000000 });
 /** As the search screen's cards ask for their picture. */
@@ -119,8 +121,9 @@ export class PageHints {
         const row = await this.db.selectFrom('flyers').select('image').where('active', '=', 1).orderBy('id').limit(1).executeTakeFirst();
         return row?.image;
       });
-      // The product list is the largest answer: low, so the scripts keep the link first.
-      const hints = [fetchHint(`${API}products`, 'low'), fetchHint(`${API}model${modelQuery({ model: model('Flyer'), name: 'active', value: 1 })}`)];
+      // The head of the product list, as the home screen asks for it first; the whole list,
+      // the largest answer, is left to come after the scripts rather than share the link with them.
+      const hints = [fetchHint(`${API}products?limit=${HOME_LIST_HEAD}`), fetchHint(`${API}model${modelQuery({ model: model('Flyer'), name: 'active', value: 1 })}`)];
       if (!flyer || !SAFE_NAME.test(flyer)) return { head: hints.join('') };
       // As the flyer strip draws its first slide.
       const src = (w: number) => `/kelmo/images/${flyer}?w=${w}`;

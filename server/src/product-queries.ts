@@ -34,8 +34,10 @@ function listed(query: ProductQuery): Promise<ListedProduct[]> {
   return newestFirst(query).select(listColumns).execute();
 }
 
-export function allProducts(db: Db): Promise<ListedProduct[]> {
-  return listed(db.selectFrom('products'));
+/** Every product, or only the first `limit` of the same order. */
+export function allProducts(db: Db, limit?: number): Promise<ListedProduct[]> {
+  const query = db.selectFrom('products');
+  return listed(limit === undefined ? query : query.limit(limit));
 }
 
 /** The products of the category and of all categories below it; undefined for an unknown category. */

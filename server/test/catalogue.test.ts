@@ -64,6 +64,21 @@ describe('products', () => {
   it('answers an empty shop with an empty list', async () => {
     expect((await get('products')).json()).toEqual([]);
   });
+
+  it('gives the head of the same list for `limit`, and the whole list for a limit beyond it', async () => {
+    const category = await insertCategory(app.db);
+    for (let day = 1; day <= 5; day++) {
+      await insertProduct(app.db, { name: `day ${day}`, category_id: category, created_at: `2026-01-0${day}T00:00:00.000Z` });
+    }
+    expect(await names('products?limit=2')).toEqual(['day 5', 'day 4']);
+    expect(await names('products?limit=100')).toEqual(await names('products'));
+  });
+
+  it.each(['0', '-1', '2.5', 'abc', '', '101', '2&limit=3'])('answers 400 for limit=%j', async (limit) => {
+    const res = await get(`products?limit=${limit}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(/`limit`/);
+  });
 });
 
 describe('category/:id', () => {

@@ -53,13 +53,13 @@ describe('page hints', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  it.each(['/', '/tabs/home', '/home'])('%s preloads the product list, the flyers and the first active flyer', async (url) => {
+  it.each(['/', '/tabs/home', '/home'])('%s preloads the head of the product list, the flyers and the first active flyer', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(preloads(res.body)).toEqual([
-      '<link rel="preload" as="fetch" crossorigin fetchpriority="low" href="/kelmo/api/products">',
+      '<link rel="preload" as="fetch" crossorigin href="/kelmo/api/products?limit=20">',
       '<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CFlyer&amp;name=active&amp;value=1">',
       '<link rel="preload" as="image" fetchpriority="high" href="/kelmo/images/f-1.webp?w=1024" imagesrcset="/kelmo/images/f-1.webp?w=640 640w, /kelmo/images/f-1.webp?w=1024 1024w" imagesizes="(min-width: 1024px) 1024px, 100vw">',
     ]);

@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CatalogueStamp, StampedCache } from '../catalogue-cache.js';
 import { encodeOnce, pickEncoded, type EncodedBodies } from '../compression.js';
-import { notFound } from '../errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { allProducts, brandProducts, categoryProducts, type ListedProduct } from '../product-queries.js';
 import { toId } from '../records/values.js';
+
+/** The longest head of the product list asked for alone; kept answers stay bounded. */
+const MAX_LIMIT = 100;
 
 interface EncodedList {
   /** The JSON, and its brotli and gzip forms, made once per catalogue stamp. */
@@ -56,9 +59,13 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
     return reply.type('application/json; charset=utf-8').send(body);
   }
 
-  app.get('/products', async (request, reply) => {
-    const answer = await encoded('products', () => allProducts(db));
-    return send(request, reply, answer!);
+  // `limit` gives the head of the list alone: a large shop's first cards need not wait for all of it.
+  app.get<{ Querystring: { limit?: string } }>('/products', async (request, reply) => {
+    const { limit } = request.query;
+    if (limit === undefined) return send(request, reply, (await encoded('products', () => allProducts(db)))!);
+    const count = toId(limit, 'limit');
+    if (count > MAX_LIMIT) throw badRequest(`\`limit\` must be at most ${MAX_LIMIT}`);
+    return send(request, reply, (await encoded(`products?limit=${count}`, () => allProducts(db, count)))!);
   });
 
   app.get<{ Params: { id: string } }>('/category/:id', async (request, reply) => {

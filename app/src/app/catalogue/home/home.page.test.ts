@@ -9,7 +9,7 @@ import { bearerInterceptor } from '../../core/bearer.interceptor';
 import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
 import { FlyerStrip } from './flyer-strip/flyer-strip';
-import { HomePage } from './home.page';
+import { HomePage, LIST_HEAD } from './home.page';
 
 // The slider needs a real browser's layout; the screen's own behaviour is under test.
 @Component({ selector: 'app-flyer-strip', template: '' })
@@ -22,6 +22,7 @@ class FlyerStripStub {
 const FLYERS = 'model?model=App%5CModels%5CFlyer&name=active&value=1';
 const CATEGORIES = 'model?model=App%5CModels%5CCategory';
 const BRANDS = 'model?model=App%5CModels%5CBrand&name=active&value=1';
+const HEAD = `products?limit=${LIST_HEAD}`;
 
 const products = [
   { id: 1, name: 'Blue Shirt', cover: 'a.webp', price: 10, commissions: 1 },
@@ -98,7 +99,7 @@ describe('HomePage', () => {
     await create();
     await settle();
     // All four are in flight before any answer has come back.
-    const [flyers, categories, brands, list] = [FLYERS, CATEGORIES, BRANDS, 'products'].map((path) => {
+    const [flyers, categories, brands, list] = [FLYERS, CATEGORIES, BRANDS, HEAD].map((path) => {
       const found = pending(path);
       expect(found, path).toHaveLength(1);
       return found[0];
@@ -129,7 +130,7 @@ describe('HomePage', () => {
 
   it('narrows the grid by name as the box changes, and clearing it restores every product', async () => {
     await create();
-    (await one('products')).flush(products);
+    (await one(HEAD)).flush(products);
     await settle();
     await type('DRESS');
     expect(cardNames()).toEqual(['red DRESS']);
@@ -144,7 +145,7 @@ describe('HomePage', () => {
   it('text typed before the list arrives breaks nothing', async () => {
     await create();
     await type('blue');
-    (await one('products')).flush(products);
+    (await one(HEAD)).flush(products);
     await settle();
     expect(cardNames()).toHaveLength(3);
     await type('blue ');
@@ -153,7 +154,7 @@ describe('HomePage', () => {
 
   it('pull to refresh reloads after 2000 ms, closes at once, and shows the whole new list', async () => {
     await create();
-    (await one('products')).flush(products);
+    (await one(HEAD)).flush(products);
     await settle();
     await type('blue');
     expect(cardNames()).toEqual(['Blue Shirt']);
@@ -170,6 +171,48 @@ describe('HomePage', () => {
     (await one('products')).flush([...products, { id: 4, name: 'Green Hat', cover: '', price: 5, commissions: 0 }]);
     await settle();
     expect(cardNames()).toEqual(['Blue Shirt', 'red DRESS', 'قميص أبيض', 'Green Hat']);
+  });
+
+  describe('a list longer than its head', () => {
+    const many = Array.from({ length: LIST_HEAD + 5 }, (_, i) => ({ id: i + 1, name: `منتج ${i + 1}`, cover: '', price: 5, commissions: 0 }));
+
+    it('draws the head first, then the whole list, which the filter then narrows', async () => {
+      await create();
+      (await one(HEAD)).flush(many.slice(0, LIST_HEAD));
+      await settle();
+      expect(cardNames()[0]).toBe('منتج 1');
+      // The filter waits for the whole list rather than narrowing its head.
+      await type('منتج 25');
+      expect(cardNames()).toContain('منتج 1');
+      (await one('products')).flush(many);
+      await settle();
+      await type('منتج 25');
+      expect(cardNames()).toEqual(['منتج 25']);
+      expect(pending('products')).toHaveLength(0);
+    });
+
+    it('a failed whole list after its head says so and offers a retry, keeping the head shown', async () => {
+      await create();
+      (await one(HEAD)).flush(many.slice(0, LIST_HEAD));
+      (await one('products')).flush({ error: 'down' }, { status: 503, statusText: 'Down' });
+      await settle();
+      expect(el().querySelector('.failed [role=alert]')?.textContent).toBe('تعذر التحميل، تحقق من الاتصال');
+      expect(cardNames()[0]).toBe('منتج 1');
+      el().querySelector<HTMLButtonElement>('.failed button')!.click();
+      (await one(HEAD)).flush(many.slice(0, LIST_HEAD));
+      (await one('products')).flush(many);
+      await settle();
+      expect(el().querySelector('.failed')).toBeNull();
+    });
+
+    it('a failed head asks for the whole list all the same', async () => {
+      await create();
+      (await one(HEAD)).flush({ error: 'down' }, { status: 503, statusText: 'Down' });
+      (await one('products')).flush(many);
+      await settle();
+      expect(el().querySelector('.failed')).toBeNull();
+      expect(cardNames()[0]).toBe('منتج 1');
+    });
   });
 
   describe('sign-in check at each showing', () => {

@@ -25,6 +25,8 @@ import { watchMissedPulls } from './missed-pull';
 import { isTopLevel } from './top-level';
 
 const REFRESH_DELAY_MS = 2000;
+/** The products asked for first, ahead of the whole list; index.html's hints preload the same. */
+export const LIST_HEAD = 20;
 
 const KEYWORDS = 'Orvik E-commerce AUE KSA USA shopping ';
 
@@ -104,14 +106,31 @@ export class HomePage {
 
   getData(): void {
     this.failed.set(false);
-    this.api.get<Product[]>('products').then(
-      (products) => {
-        this.allproducts.set(products);
-        this.products.set(products);
+    if (this.allproducts() !== undefined) return this.getWholeList();
+    // A shop of thousands would keep its first cards waiting for all of its list: they come
+    // from the list's head, and the rest follows.
+    this.api.get<Product[]>(`products?limit=${LIST_HEAD}`).then(
+      (head) => {
+        if (head.length < LIST_HEAD) return this.gotWholeList(head);
+        if (this.allproducts() === undefined) this.products.set(head);
+        this.getWholeList();
       },
+      () => this.getWholeList(),
+    );
+  }
+
+  private getWholeList(): void {
+    this.api.get<Product[]>('products').then(
+      (products) => this.gotWholeList(products),
       // Before any list has come, the shopper gets a line and a retry instead of an empty screen.
       () => this.failed.set(this.allproducts() === undefined),
     );
+  }
+
+  private gotWholeList(products: Product[]): void {
+    this.failed.set(false);
+    this.allproducts.set(products);
+    this.products.set(products);
   }
 
   /** The name filter; before the list has arrived there is nothing to narrow. */

@@ -57,4 +57,15 @@ describe('ProductGrid', () => {
     const names = [...fixture.nativeElement.querySelectorAll('app-product-card .name')].map((n: Element) => n.textContent);
     expect(names).toEqual(narrowed.slice(0, FIRST_CARDS).map((p) => p.name));
   });
+
+  it('the whole list after its head keeps the cards drawn, and draws on from there', async () => {
+    const whole = list(10_000);
+    await show(whole.slice(0, 20));
+    await settle();
+    expect(drawn()).toBe(20);
+    await show(whole);
+    expect(drawn()).toBe(20);
+    await settle();
+    expect(drawn()).toBe(CARDS_WITHOUT_SCROLLING);
+  });
 });

@@ -76,8 +76,15 @@ export const CARDS_WITHOUT_SCROLLING = 200;
 export class ProductGrid {
   readonly products = input.required<readonly Product[] | undefined>();
 
-  /** How many of the list are drawn; back to a first screenful for every new list. */
-  private readonly count = linkedSignal({ source: this.products, computation: () => FIRST_CARDS });
+  /**
+   * How many of the list are drawn: back to a first screenful for every new list, but for one
+   * that begins with the cards drawn (the whole list after its head), which keeps them.
+   */
+  private readonly count = linkedSignal<readonly Product[] | undefined, number>({
+    source: this.products,
+    computation: (list, previous) =>
+      previous && list && startsWith(list, previous.source, previous.value) ? previous.value : FIRST_CARDS,
+  });
   protected readonly drawn = computed(() => this.products()?.slice(0, this.count()));
   protected readonly hasMore = computed(() => (this.products()?.length ?? 0) > this.count());
 
@@ -113,4 +120,12 @@ export class ProductGrid {
     });
     this.observer.observe(marker);
   }
+}
+
+/** Whether `list` begins with the first `count` of `drawnFrom`, product by product. */
+function startsWith(list: readonly Product[], drawnFrom: readonly Product[] | undefined, count: number): boolean {
+  const drawn = Math.min(count, drawnFrom?.length ?? 0);
+  if (!drawnFrom || drawn === 0 || list.length < drawn) return false;
+  for (let i = 0; i < drawn; i++) if (list[i].id !== drawnFrom[i].id) return false;
+  return true;
 }
