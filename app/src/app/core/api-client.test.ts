@@ -68,6 +68,22 @@ describe('ApiClient', () => {
       await expect(answer).resolves.toEqual([{ id: 1 }]);
     });
 
+    it('getLarge asks as get does and parses the text it gets; a failed or garbled answer rejects', async () => {
+      const answer = api.getLarge('products');
+      const req = await next((a) => a === api.url + 'api/products');
+      expect(req.request.method).toBe('GET');
+      expect(req.request.responseType).toBe('text');
+      req.flush('[{"id":1,"name":"هاتف"}]');
+      await expect(answer).resolves.toEqual([{ id: 1, name: 'هاتف' }]);
+
+      const failed = api.getLarge('products');
+      (await next((a) => a === api.url + 'api/products')).flush('{"error":"down"}', { status: 503, statusText: 'Down' });
+      await expect(failed).rejects.toMatchObject({ status: 503 });
+      const garbled = api.getLarge('products');
+      (await next((a) => a === api.url + 'api/products')).flush('[{"id":1');
+      await expect(garbled).rejects.toBeInstanceOf(SyntaxError);
+    });
+
     it('set posts the body as JSON to url + "api/" + path', async () => {
       const answer = api.set('modelcreate', { model: 'App\\Models\\Visit', user_id: null });
       const req = await next((a) => a === api.url + 'api/modelcreate');

@@ -168,7 +168,7 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalled();
     vi.useRealTimers();
 
-    (await one('products')).flush([...products, { id: 4, name: 'Green Hat', cover: '', price: 5, commissions: 0 }]);
+    (await one('products')).flush(JSON.stringify([...products, { id: 4, name: 'Green Hat', cover: '', price: 5, commissions: 0 }]));
     await settle();
     expect(cardNames()).toEqual(['Blue Shirt', 'red DRESS', 'قميص أبيض', 'Green Hat']);
   });
@@ -184,7 +184,7 @@ describe('HomePage', () => {
       // The filter waits for the whole list rather than narrowing its head.
       await type('منتج 25');
       expect(cardNames()).toContain('منتج 1');
-      (await one('products')).flush(many);
+      (await one('products')).flush(JSON.stringify(many));
       await settle();
       await type('منتج 25');
       expect(cardNames()).toEqual(['منتج 25']);
@@ -194,13 +194,13 @@ describe('HomePage', () => {
     it('a failed whole list after its head says so and offers a retry, keeping the head shown', async () => {
       await create();
       (await one(HEAD)).flush(many.slice(0, LIST_HEAD));
-      (await one('products')).flush({ error: 'down' }, { status: 503, statusText: 'Down' });
+      (await one('products')).flush('{"error":"down"}', { status: 503, statusText: 'Down' });
       await settle();
       expect(el().querySelector('.failed [role=alert]')?.textContent).toBe('تعذر التحميل، تحقق من الاتصال');
       expect(cardNames()[0]).toBe('منتج 1');
       el().querySelector<HTMLButtonElement>('.failed button')!.click();
       (await one(HEAD)).flush(many.slice(0, LIST_HEAD));
-      (await one('products')).flush(many);
+      (await one('products')).flush(JSON.stringify(many));
       await settle();
       expect(el().querySelector('.failed')).toBeNull();
     });
@@ -208,7 +208,7 @@ describe('HomePage', () => {
     it('a failed head asks for the whole list all the same', async () => {
       await create();
       (await one(HEAD)).flush({ error: 'down' }, { status: 503, statusText: 'Down' });
-      (await one('products')).flush(many);
+      (await one('products')).flush(JSON.stringify(many));
       await settle();
       expect(el().querySelector('.failed')).toBeNull();
       expect(cardNames()[0]).toBe('منتج 1');

@@ -120,7 +120,7 @@ export class HomePage {
   }
 
   private getWholeList(): void {
-    this.api.get<Product[]>('products').then(
+    this.api.getLarge<Product[]>('products').then(
       (products) => this.gotWholeList(products),
       // Before any list has come, the shopper gets a line and a retry instead of an empty screen.
       () => this.failed.set(this.allproducts() === undefined),
