@@ -14,6 +14,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { nextTask } from './core/app-root/next-task';
 import { bearerInterceptor } from './core/bearer.interceptor';
 import { watchCover } from './core/covered';
 import { provideIonic } from './core/ionic';
@@ -32,5 +33,7 @@ export const appConfig: ApplicationConfig = {
     ),
     provideAppInitializer(() => watchCover(inject(DOCUMENT))),
     provideHttpClient(withFetch(), withInterceptors([bearerInterceptor])),
+    // The root screen is made in the task after the set-up above, not in the same long one.
+    provideAppInitializer(() => nextTask()),
   ],
 };

@@ -1,11 +1,14 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   DOCUMENT,
   effect,
   ElementRef,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -30,6 +33,7 @@ import { addIcons } from 'ionicons';
 import { person, star } from 'ionicons/icons';
 import type { CartEntry } from '../../cart/cart-store';
 import { ApiClient } from '../../core/api-client';
+import { nextTask } from '../../core/app-root/next-task';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
 import { FreshScreens } from '../../core/fresh-screens';
 import { modelName, type Customer, type Id, type Product } from '../../core/records';
@@ -118,6 +122,9 @@ export class ProductPage {
   protected api = inject(ApiClient);
   private document = inject(DOCUMENT);
   private destroyRef = inject(DestroyRef);
+  private injector = inject(Injector);
+  private changes = inject(ChangeDetectorRef);
+  private destroyed = false;
 
   protected readonly stars = STARS;
   protected readonly product = signal<ShownProduct | null>(null);
@@ -128,6 +135,8 @@ export class ProductPage {
   protected readonly seg = signal('1');
   protected readonly state = signal<LoadState>('loading');
   protected readonly scrolled = signal(false);
+  /** The footer is drawn in the task after the product's top, each short enough on a slow phone. */
+  protected readonly footerShown = signal(false);
   protected readonly rate = signal<ReviewForm>({
     rate: 1,
     comment: '',
@@ -151,7 +160,10 @@ export class ProductPage {
     effect(() => {
       if (this.footer()) this.liftFloatingButtons();
     });
-    this.destroyRef.onDestroy(() => this.lowerFloatingButtons?.());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.lowerFloatingButtons?.();
+    });
     this.load();
   }
 
@@ -251,6 +263,16 @@ export class ProductPage {
 
   private show(product: ShownProduct): void {
     this.product.set(product);
+    // Drawn here rather than by the next change detection, which may run in an animation frame
+    // and so in one task with that frame's layout.
+    afterNextRender(
+      () =>
+        void nextTask().then(() => {
+          this.footerShown.set(true);
+          if (!this.destroyed) this.changes.detectChanges();
+        }),
+      { injector: this.injector },
+    );
     this.api.get<Review[]>('review/' + product.id).then(
       (reviews) => this.reviews.set(reviews),
       () => undefined,

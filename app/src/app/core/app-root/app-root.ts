@@ -5,6 +5,7 @@ import { Platform } from '@ionic/angular/platform';
 import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { isNativeApp } from '../native';
+import { nextTask } from './next-task';
 import { RouteProgress } from '../route-progress/route-progress';
 import { MaskIcon } from '../mask-icon';
 import { SHELL_ICONS } from '../shell-icons';
@@ -30,10 +31,13 @@ export class AppRoot implements PushHolder {
   user: Customer | null = null;
 
   constructor() {
-    this.api.getModelById<Config>('Config', 1).then(
-      (config) => this.config.set(config),
-      () => undefined, // already in the debug log; the chat button stays hidden
-    );
+    // Asked in a task after the root screen is drawn: its request is part of no first drawing.
+    void nextTask()
+      .then(() => this.api.getModelById<Config>('Config', 1))
+      .then(
+        (config) => this.config.set(config),
+        () => undefined, // already in the debug log; the chat button stays hidden
+      );
     void inject(Platform)
       .ready()
       .then(async () => {
