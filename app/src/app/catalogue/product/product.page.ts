@@ -135,8 +135,8 @@ export class ProductPage {
   protected readonly seg = signal('1');
   protected readonly state = signal<LoadState>('loading');
   protected readonly scrolled = signal(false);
-  /** The footer is drawn in the task after the product's top, each short enough on a slow phone. */
-  protected readonly footerShown = signal(false);
+  /** How much of the product is drawn: its top, then its options' buttons, then the footer. */
+  protected readonly stage = signal(0);
   protected readonly rate = signal<ReviewForm>({
     rate: 1,
     comment: '',
@@ -263,16 +263,7 @@ export class ProductPage {
 
   private show(product: ShownProduct): void {
     this.product.set(product);
-    // Drawn here rather than by the next change detection, which may run in an animation frame
-    // and so in one task with that frame's layout.
-    afterNextRender(
-      () =>
-        void nextTask().then(() => {
-          this.footerShown.set(true);
-          if (!this.destroyed) this.changes.detectChanges();
-        }),
-      { injector: this.injector },
-    );
+    afterNextRender(() => void this.drawRest(), { injector: this.injector });
     this.api.get<Review[]>('review/' + product.id).then(
       (reviews) => this.reviews.set(reviews),
       () => undefined,
@@ -292,6 +283,20 @@ export class ProductPage {
     this.api.currentItems
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((items) => this.setQty(quantityFor(product, items)));
+  }
+
+  /**
+   * The rest of the product, a part per task: drawn whole, the screen's Ionic buttons held a slow
+   * phone for one long task. Drawn here rather than by the next change detection, which may run
+   * in an animation frame and so in one task with that frame's layout.
+   */
+  private async drawRest(): Promise<void> {
+    for (const stage of [1, 2]) {
+      await nextTask();
+      if (this.destroyed) return;
+      this.stage.set(stage);
+      this.changes.detectChanges();
+    }
   }
 
   /** A View as the shopper, or as a visitor; a failed lookup writes none (ApiClient logged it). */

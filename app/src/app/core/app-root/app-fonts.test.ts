@@ -9,7 +9,8 @@ describe('fetchAppFonts', () => {
       '500 1em Tajawal',
       '700 1em Tajawal',
     ]);
-    for (const [, text] of load.mock.calls) expect(text).toMatch(/^(?=.*[\u0600-\u06ff])(?=.*[0-9])(?=.*[A-Z])/);
+    for (const [, text] of load.mock.calls)
+      expect(text).toMatch(/^(?=.*[\u0600-\u06ff])(?=.*[0-9])(?=.*[A-Z])/);
   });
 
   it('leaves a failed font to the fallback without an unhandled rejection', async () => {
