@@ -49,6 +49,7 @@ const PAGE_DELAY_MS = 500;
  */
 export const FIRST_CARDS = 2;
 export const CARDS_PER_TASK = 2;
+const DRAWER_STEP = 2;
 
 interface Subsection {
   id: number;
@@ -150,15 +151,21 @@ export class SearchPage {
 
   private menu = viewChild(IonMenu);
 
+  private destroyed = false;
+
   constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.drawTimer));
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      clearTimeout(this.drawTimer);
+    });
     void this.open();
     void this.drawInSteps();
   }
 
   private async drawInSteps(): Promise<void> {
-    for (const step of [1, 2]) {
+    for (const step of [1, DRAWER_STEP]) {
       await nextTask();
+      if (this.destroyed) return; // left before it was drawn
       if (this.drawnStep() >= step) continue;
       this.drawnStep.set(step);
       // Drawn in this task rather than with the next animation frame, whose task then has
@@ -303,7 +310,7 @@ export class SearchPage {
     this.drawerDrawn.set(true);
     if (!this.menu()) {
       // Tapped before the drawer's element was made: made now.
-      this.drawnStep.set(2);
+      this.drawnStep.set(DRAWER_STEP);
       await this.rendered();
     }
     void this.menu()?.toggle();
