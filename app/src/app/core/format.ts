@@ -14,31 +14,19 @@ export function formatAmount(value: number | string | null | undefined): string 
   if (value === null || value === undefined || value === '') return '';
   const n = Number(value);
   if (!Number.isFinite(n)) return '';
+  // The number as digits × 10^shift in thousandths, from its shortest decimal form.
   const [mantissa, exponent = '0'] = String(Math.abs(n)).split('e');
   const [int, frac = ''] = mantissa.split('.');
-  let digits = int + frac;
-  // Where the decimal point falls in `digits`.
-  let point = int.length + Number(exponent);
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits;
-    point = 0;
-  }
-  digits = digits.padEnd(point, '0');
-  const kept = point + 3;
-  if (digits.length > kept) {
-    const up = digits[kept] >= '5';
-    digits = digits.slice(0, kept);
-    if (up) {
-      const next = (BigInt(digits) + 1n).toString().padStart(kept, '0');
-      if (next.length > kept) point++; // 999.9996 → 1000
-      digits = next;
-    }
-  }
-  const whole = (digits.slice(0, point).replace(/^0+(?=\d)/, '') || '0').replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const fraction = digits.slice(point).replace(/0+$/, '');
-  const text = fraction ? `${whole}.${fraction}` : whole;
+  const digits = BigInt(int + frac);
+  const shift = Number(exponent) - frac.length + 3;
+  const unit = 10n ** BigInt(Math.max(0, -shift));
+  const thousandths =
+    shift >= 0 ? digits * 10n ** BigInt(shift) : digits / unit + ((digits % unit) * 2n >= unit ? 1n : 0n);
+  const text = String(thousandths).padStart(4, '0');
+  const whole = text.slice(0, -3).replace(/\B(?=(\d{3})+$)/g, ',');
+  const fraction = text.slice(-3).replace(/0+$/, '');
   // A negative amount that rounds to nothing shows no sign.
-  return n < 0 && text !== '0' ? `-${text}` : text;
+  return (n < 0 && thousandths ? '-' : '') + whole + (fraction && '.' + fraction);
 }
 
 /** "M/d/yy, h:mm AM" in the device's time zone. */

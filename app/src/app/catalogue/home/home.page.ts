@@ -106,25 +106,20 @@ export class HomePage {
 
   getData(): void {
     this.failed.set(false);
-    if (this.allproducts() !== undefined) return this.getWholeList();
+    const whole = () =>
+      this.api.getLarge<Product[]>('products').then(
+        (products) => this.gotWholeList(products),
+        // Before any list has come, the shopper gets a line and a retry instead of an empty screen.
+        () => this.failed.set(this.allproducts() === undefined),
+      );
+    if (this.allproducts()) return void whole();
     // A shop of thousands would keep its first cards waiting for all of its list: they come
     // from the list's head, and the rest follows.
-    this.api.get<Product[]>(`products?limit=${LIST_HEAD}`).then(
-      (head) => {
-        if (head.length < LIST_HEAD) return this.gotWholeList(head);
-        if (this.allproducts() === undefined) this.products.set(head);
-        this.getWholeList();
-      },
-      () => this.getWholeList(),
-    );
-  }
-
-  private getWholeList(): void {
-    this.api.getLarge<Product[]>('products').then(
-      (products) => this.gotWholeList(products),
-      // Before any list has come, the shopper gets a line and a retry instead of an empty screen.
-      () => this.failed.set(this.allproducts() === undefined),
-    );
+    this.api.get<Product[]>(`products?limit=${LIST_HEAD}`).then((head) => {
+      if (head.length < LIST_HEAD) return this.gotWholeList(head);
+      if (!this.allproducts()) this.products.set(head);
+      whole();
+    }, whole);
   }
 
   private gotWholeList(products: Product[]): void {

@@ -82,8 +82,10 @@ export class ProductGrid {
    */
   private readonly count = linkedSignal<readonly Product[] | undefined, number>({
     source: this.products,
-    computation: (list, previous) =>
-      previous && list && startsWith(list, previous.source, previous.value) ? previous.value : FIRST_CARDS,
+    computation: (list, previous) => {
+      const drawn = previous?.source?.slice(0, previous.value);
+      return drawn?.length && drawn.every((p, i) => list?.[i]?.id === p.id) ? previous!.value : FIRST_CARDS;
+    },
   });
   protected readonly drawn = computed(() => this.products()?.slice(0, this.count()));
   protected readonly hasMore = computed(() => (this.products()?.length ?? 0) > this.count());
@@ -122,10 +124,3 @@ export class ProductGrid {
   }
 }
 
-/** Whether `list` begins with the first `count` of `drawnFrom`, product by product. */
-function startsWith(list: readonly Product[], drawnFrom: readonly Product[] | undefined, count: number): boolean {
-  const drawn = Math.min(count, drawnFrom?.length ?? 0);
-  if (!drawnFrom || drawn === 0 || list.length < drawn) return false;
-  for (let i = 0; i < drawn; i++) if (list[i].id !== drawnFrom[i].id) return false;
-  return true;
-}
