@@ -16,7 +16,10 @@ test.describe('the tab shell', () => {
       await expect(buttons).toHaveText(['', '', '']);
       for (const [i, tab] of ['home', 'orders', 'account'].entries()) {
         await expect(buttons.nth(i)).toHaveAttribute('tab', tab);
-        await expect(buttons.nth(i).locator('app-mask-icon')).toBeVisible();
+        const icon = buttons.nth(i).locator('app-mask-icon');
+        await expect(icon).toBeVisible();
+        // Drawn by its mask: a picture, not an empty square of the text colour.
+        expect(await icon.evaluate((el) => getComputedStyle(el).maskImage)).toMatch(/^url\("data:image\/svg\+xml/);
       }
       await expect(buttons.nth(0)).toHaveClass(/tab-selected/);
     });

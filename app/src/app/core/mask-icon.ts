@@ -2,9 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 
 /**
  * An icon drawn as a mask over the text colour, 1em square; decoration only (hidden from readers).
- * `src` is an SVG data address (single quotes inside, so it can stand in a CSS url("…")). The
- * first screens draw their few icons this way rather than with ion-icon: that component and the
- * "ionicons/icons" module (every icon any lazy screen uses) would be more downloads before them.
+ * `name` names one of the stylesheet's icons (`--icon-<name>`, theme/shell-icons.scss); `src`
+ * is an SVG data address instead (single quotes inside, so it can stand in a CSS url("…")).
+ * The first screens draw their few icons this way rather than with ion-icon: that component and
+ * the "ionicons/icons" module (every icon any lazy screen uses) would be more downloads before them.
  */
 @Component({
   selector: 'app-mask-icon',
@@ -24,6 +25,10 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MaskIcon {
-  readonly src = input.required<string>();
-  protected readonly mask = computed(() => `url("${this.src()}")`);
+  readonly name = input<string>();
+  readonly src = input<string>();
+  protected readonly mask = computed(() => {
+    const src = this.src();
+    return src ? `url("${src}")` : `var(--icon-${this.name()})`;
+  });
 }

@@ -8,7 +8,6 @@ import { isNativeApp } from '../native';
 import { nextTask } from './next-task';
 import { RouteProgress } from '../route-progress/route-progress';
 import { MaskIcon } from '../mask-icon';
-import { SHELL_ICONS } from '../shell-icons';
 import type { PushHolder } from '../push';
 import { Config, Customer } from '../records';
 
@@ -20,7 +19,6 @@ import { Config, Customer } from '../records';
   styleUrl: './app-root.scss',
 })
 export class AppRoot implements PushHolder {
-  protected readonly icons = SHELL_ICONS;
   private api = inject(ApiClient);
   private injector = inject(Injector);
 

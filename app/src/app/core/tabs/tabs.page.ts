@@ -3,7 +3,6 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { ApiClient } from '../api-client';
 import { MaskIcon } from '../mask-icon';
-import { SHELL_ICONS } from '../shell-icons';
 import { TokenStore } from '../token-store';
 import { RouterTabs } from './router-tabs';
 
@@ -15,7 +14,6 @@ import { RouterTabs } from './router-tabs';
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  protected readonly icons = SHELL_ICONS;
   private api = inject(ApiClient);
   private tokens = inject(TokenStore);
   private tabs = viewChild.required(RouterTabs);
