@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting, TestRequest } from '@angular/common/http/testing';
 import { Component, input } from '@angular/core';
-import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
+import { ComponentFixture, DeferBlockFixture, DeferBlockState, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
@@ -100,8 +100,14 @@ describe('ProductPage', () => {
     const view = await request('modelcreate');
     view.flush({ id: 1 });
     await fixture.whenStable();
-    // Details, reviews and related cards come after the top of the screen.
-    for (const block of await fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    // Details and related cards come after the top of the screen, the reviews' card within the details.
+    const renderAll = async (blocks: DeferBlockFixture[]): Promise<void> => {
+      for (const block of blocks) {
+        await block.render(DeferBlockState.Complete);
+        await renderAll(await block.getDeferBlocks());
+      }
+    };
+    await renderAll(await fixture.getDeferBlocks());
     await fixture.whenStable();
     return view;
   }
