@@ -90,6 +90,8 @@ describe('ProductPage', () => {
       expect(shown).toBeTruthy();
       return shown!;
     });
+    // The rest of the screen comes a part per task; the footer is the last.
+    await vi.waitFor(() => expect(el().querySelector('ion-footer')).not.toBeNull());
     await fixture.whenStable();
     return shown;
   }
@@ -123,7 +125,9 @@ describe('ProductPage', () => {
     expect(el().querySelector('ion-spinner')).toBeNull();
     expect(text('.name')).toBe('قميص');
     expect(text('.category')).toBe('ملابس');
-    expect(text('.price')).toBe('15');
+    // The options' buttons and the footer follow the top, each in a task of its own.
+    await vi.waitFor(() => expect(text('.price')).toBe('15'));
+    expect(el().querySelectorAll('ion-button.value')).toHaveLength(5);
   });
 
   it.each<[string, (req: TestRequest) => void, string]>([
