@@ -25,6 +25,15 @@ export interface PageFigures {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/**
+ * Lighthouse's own failures to read a run's trace, not the page's: such a run is run again,
+ * at most MAX_RETRIES times in one page's measurement.
+ */
+const TRACE_FAULTS = new Set(['NO_NAVSTART']);
+const MAX_RETRIES = 2;
+
+class TraceFault extends Error {}
+
 /** One Lighthouse run on the mobile preset (its default). */
 async function lighthouseRun(url: string, port: number): Promise<PageFigures> {
   const result = await lighthouse(url, {
@@ -35,7 +44,10 @@ async function lighthouseRun(url: string, port: number): Promise<PageFigures> {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    const message = `Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`;
+    throw TRACE_FAULTS.has(lhr.runtimeError.code) ? new TraceFault(message) : new Error(message);
+  }
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const failing = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
@@ -58,7 +70,15 @@ export async function lighthousePage(url: string, runs = RUNS): Promise<PageFigu
   });
   try {
     const all: PageFigures[] = [];
-    for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url, chrome.port));
+    let retries = 0;
+    while (all.length < runs) {
+      try {
+        all.push(await lighthouseRun(url, chrome.port));
+      } catch (error) {
+        if (!(error instanceof TraceFault) || retries++ >= MAX_RETRIES) throw error;
+        console.log(`    ${error.message}; run again`);
+      }
+    }
     const pick = (key: keyof PageFigures) => median(all.map((f) => f[key]));
     const scores = all.map((f) => f.performance);
     return {
