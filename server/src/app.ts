@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { DestinationStream } from 'pino';
+import { destination, type DestinationStream, type Logger } from 'pino';
 import type { Db } from './db/connect.js';
 import type { ServerConfig } from './config.js';
 import { registerStandIns } from 'platform';
@@ -28,26 +29,33 @@ declare module 'fastify' {
 
 const HASHED_FILE = /(^|\/)[a-z]+-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
-/**
- * The logger for request lines, without redaction: they hold only the request id, method, path
- * (no query), status and time, and redacting each took about a third of the catalogue's
- * throughput. Every other line, errored requests' included, keeps it.
- */
-const requestLines = new WeakMap<FastifyBaseLogger, FastifyBaseLogger>();
-function requestLog(base: FastifyBaseLogger): FastifyBaseLogger {
-  let log = requestLines.get(base);
-  if (!log) requestLines.set(base, (log = base.child({}, { redact: { paths: [] } })));
-  return log;
-}
+const HOSTNAME = JSON.stringify(hostname());
 
-/** One log line per request, written when it is answered: two lines cost a quarter of the throughput. */
+/**
+ * One log line per request, written when it is answered (two lines cost a quarter of the
+ * throughput), as the logger writes its own lines. It is put together here rather than by the
+ * logger: it holds only the request id, method, path (no query), status and time, so it needs
+ * none of the logger's redaction and general serializing, which cost the catalogue answers about
+ * a fifth of their throughput. Every other line, errored requests' included, goes through the logger.
+ */
 class OneLinePerRequest extends LogController {
+  constructor(private readonly out: DestinationStream) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else requestLog(request.server.log).info({ reqId: request.id, ...line }, 'request completed');
+    if (error) {
+      reply.log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored');
+      return;
+    }
+    if (!(request.server.log as Logger).isLevelEnabled('info')) return;
+    this.out.write(
+      `{"level":30,"time":${Date.now()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(request.id)},` +
+        `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(request.url.split('?')[0])}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
 }
 
@@ -63,16 +71,18 @@ export interface AppOptions {
 }
 
 export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): FastifyInstance {
+  // Standard output by default, as the logger's own default.
+  const logStream = options.logStream ?? destination(1);
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     ...timeoutOptions(config),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(logStream),
     // A malformed address or an over-long path segment, answered in the same form as every error.
     frameworkErrors: sendFrameworkError,
     logger: {
       level: config.logLevel,
       redact: REDACTION,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: logStream,
       // Only method and path: headers carry bearer tokens and queries are the client's business.
       serializers: {
         req: (request) => ({ method: request.method, path: request.url.split('?')[0] }),
