@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
-import type { Db } from './db/connect.js';
+import type SQLite from 'better-sqlite3';
+import { sqliteConnection, type Db } from './db/connect.js';
 
 const stampQuery = CompiledQuery.raw('select stamp from catalogue_version where id = 1');
 
@@ -14,12 +15,23 @@ const stampQuery = CompiledQuery.raw('select stamp from catalogue_version where 
  */
 export class CatalogueStamp {
   private thisTurn: Promise<string> | undefined;
+  /**
+   * On SQLite, one kept statement, read at once: a fifth of the catalogue's throughput went into
+   * building and preparing the query each time. A stamp read inside another request's open
+   * transaction may be one that is rolled back; stamps are random, so what was built under it is
+   * never taken for the catalogue of a later stamp.
+   */
+  private readonly statement: SQLite.Statement<[], string> | undefined;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.statement = sqliteConnection(db)?.prepare<[], string>(stampQuery.sql).pluck();
+  }
 
   read(): Promise<string> {
     if (!this.thisTurn) {
-      this.thisTurn = this.db.executeQuery<{ stamp: string }>(stampQuery).then(({ rows }) => rows[0].stamp);
+      this.thisTurn = this.statement
+        ? Promise.resolve(this.statement.get()!)
+        : this.db.executeQuery<{ stamp: string }>(stampQuery).then(({ rows }) => rows[0].stamp);
       setImmediate(() => {
         this.thisTurn = undefined;
       });

@@ -217,6 +217,24 @@ describe('kept answers', () => {
     }
   });
 
+  it('a list asked for while a write is under way and then undone is the list as it stays', async () => {
+    let during: ReturnType<typeof get> | undefined;
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('products').set({ name: 'undone' }).where('id', '=', product).execute();
+        during = get('products');
+        await nextTurn();
+        throw new Error('undo');
+      })
+      .catch(() => undefined);
+    expect((await during!).json().map((p: { name: string }) => p.name)).toEqual(['first']);
+    // The next write's list, with no read in between, is not the one kept under the undone write.
+    await app.db.updateTable('products').set({ name: 'kept' }).where('id', '=', product).execute();
+    await nextTurn();
+    expect(await names('products')).toEqual(['kept']);
+  });
+
   it('follows a category moved under another one', async () => {
     const other = await insertCategory(app.db);
     expect(await names(`category/${other}`)).toEqual([]);

@@ -86,7 +86,20 @@ function openHandle(url: string, options: OpenOptions): Db {
   // A stored order must survive a crash or power loss.
   sqlite.pragma(`synchronous = ${options.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqliteConnections.set(db, sqlite);
+  return db;
+}
+
+const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite connection under `db` (none on PostgreSQL), for a read so small and frequent that
+ * the query builder's own work would cost more than the read: it runs on the connection the
+ * builder uses, within any transaction it has open.
+ */
+export function sqliteConnection(db: Db): SQLite.Database | undefined {
+  return sqliteConnections.get(db);
 }
 
 export async function migrate(db: Db): Promise<void> {
