@@ -22,6 +22,8 @@ export class AppRoot implements PushHolder {
   private api = inject(ApiClient);
   private injector = inject(Injector);
 
+  /** The floating cart is drawn a task after the root screen: no first screen waits for it. */
+  protected readonly cartDrawn = signal(false);
   /** The shop's settings record; the chat button waits for it. */
   protected readonly config = signal<Config | null>(null);
   // Filled in by push registration, on phones only.
@@ -31,7 +33,10 @@ export class AppRoot implements PushHolder {
   constructor() {
     // Asked in a task after the root screen is drawn: its request is part of no first drawing.
     void nextTask()
-      .then(() => this.api.getModelById<Config>('Config', 1))
+      .then(() => {
+        this.cartDrawn.set(true);
+        return this.api.getModelById<Config>('Config', 1);
+      })
       .then(
         (config) => this.config.set(config),
         () => undefined, // already in the debug log; the chat button stays hidden
