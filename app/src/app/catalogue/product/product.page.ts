@@ -33,7 +33,7 @@ import { addIcons } from 'ionicons';
 import { person, star } from 'ionicons/icons';
 import type { CartEntry } from '../../cart/cart-store';
 import { ApiClient } from '../../core/api-client';
-import { nextTask } from '../../core/app-root/next-task';
+import { drawInSteps } from '../../core/app-root/next-task';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
 import { FreshScreens } from '../../core/fresh-screens';
 import { modelName, type Customer, type Id, type Product } from '../../core/records';
@@ -263,7 +263,10 @@ export class ProductPage {
 
   private show(product: ShownProduct): void {
     this.product.set(product);
-    afterNextRender(() => void this.drawRest(), { injector: this.injector });
+    // The rest, a part per task: drawn whole, the screen's Ionic buttons held a slow phone for one long task.
+    afterNextRender(() => void drawInSteps(this.stage, 2, this.changes, () => this.destroyed), {
+      injector: this.injector,
+    });
     this.api.get<Review[]>('review/' + product.id).then(
       (reviews) => this.reviews.set(reviews),
       () => undefined,
@@ -283,20 +286,6 @@ export class ProductPage {
     this.api.currentItems
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((items) => this.setQty(quantityFor(product, items)));
-  }
-
-  /**
-   * The rest of the product, a part per task: drawn whole, the screen's Ionic buttons held a slow
-   * phone for one long task. Drawn here rather than by the next change detection, which may run
-   * in an animation frame and so in one task with that frame's layout.
-   */
-  private async drawRest(): Promise<void> {
-    for (const stage of [1, 2]) {
-      await nextTask();
-      if (this.destroyed) return;
-      this.stage.set(stage);
-      this.changes.detectChanges();
-    }
   }
 
   /** A View as the shopper, or as a visitor; a failed lookup writes none (ApiClient logged it). */

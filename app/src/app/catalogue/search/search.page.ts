@@ -30,7 +30,7 @@ import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiClient } from '../../core/api-client';
-import { nextTask } from '../../core/app-root/next-task';
+import { drawInSteps } from '../../core/app-root/next-task';
 import { injectLoading } from '../../core/loading';
 import { AmountPipe } from '../../core/format';
 import { ApiRecord, Id } from '../../core/records';
@@ -159,19 +159,7 @@ export class SearchPage {
       clearTimeout(this.drawTimer);
     });
     void this.open();
-    void this.drawInSteps();
-  }
-
-  private async drawInSteps(): Promise<void> {
-    for (const step of [1, DRAWER_STEP]) {
-      await nextTask();
-      if (this.destroyed) return; // left before it was drawn
-      if (this.drawnStep() >= step) continue;
-      this.drawnStep.set(step);
-      // Drawn in this task rather than with the next animation frame, whose task then has
-      // the browser's style and layout work to do too.
-      this.changes.detectChanges();
-    }
+    void drawInSteps(this.drawnStep, DRAWER_STEP, this.changes, () => this.destroyed);
   }
 
   /** Resolves once Angular has next drawn this screen. */
