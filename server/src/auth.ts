@@ -80,9 +80,14 @@ export async function customerForToken(
  */
 export function registerAuth(app: FastifyInstance, db: Db, ttlDays: number): void {
   app.decorateRequest('customer', null);
-  app.addHook('onRequest', async (request) => {
+  // A callback hook: most requests carry no token and need no promise of their own.
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.authorization;
     const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    request.customer = match ? await customerForToken(db, match[1], { ttlDays }) : null;
+    if (!match) return done();
+    customerForToken(db, match[1], { ttlDays }).then((customer) => {
+      request.customer = customer;
+      done();
+    }, done);
   });
 }
