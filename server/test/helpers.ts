@@ -97,3 +97,6 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
   await app.ready();
   return app;
 }
+
+/** Request log lines are written together once the event loop's turn ends. */
+export const requestLinesWritten = () => new Promise<void>((resolve) => setImmediate(resolve));
