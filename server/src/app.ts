@@ -43,13 +43,6 @@ class OneLinePerRequest extends LogController {
     super();
   }
 
-  /** The lines of this turn of the event loop, written together once it ends: under load a write per line was a file write each. */
-  private pending = '';
-  private readonly flush = () => {
-    this.out.write(this.pending);
-    this.pending = '';
-  };
-
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -58,11 +51,11 @@ class OneLinePerRequest extends LogController {
       return;
     }
     if (!(request.server.log as Logger).isLevelEnabled('info')) return;
-    if (this.pending === '') setImmediate(this.flush);
-    this.pending +=
+    this.out.write(
       `{"level":30,"time":${Date.now()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(request.id)},` +
         `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(request.url.split('?')[0])}},` +
-        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`;
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
   }
 }
 
@@ -78,8 +71,10 @@ export interface AppOptions {
 }
 
 export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {}): FastifyInstance {
-  // Standard output by default, as the logger's own default.
-  const logStream = options.logStream ?? destination(1);
+  // Standard output by default, gathered into writes of 4 kB or a quarter of a second's lines: a
+  // write per line was a hand-over to a worker thread each, a fifth of a busy server's time. The
+  // logger flushes what is gathered when the process exits.
+  const logStream = options.logStream ?? destination({ dest: 1, minLength: 4096, periodicFlush: 250 });
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     ...timeoutOptions(config),

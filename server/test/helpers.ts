@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -98,5 +99,11 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
   return app;
 }
 
-/** Request log lines are written together once the event loop's turn ends. */
-export const requestLinesWritten = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** A loopback port nothing listens on. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import type { Db } from '../src/db/connect.js';
 import {
   CHECK_WINDOW_PER_ADDRESS_MS, SEND_WINDOW_PER_ADDRESS_MS, SEND_WINDOW_PER_NUMBER_MS, TEXTS, type SigninOptions,
 } from '../src/routes/signin.js';
-import { testDatabase } from './helpers.js';
+import { freePort, testDatabase } from './helpers.js';
 import { bearer, createCustomerWithToken } from './fixtures.js';
 import { secondHandle } from './second-handle.js';
 
@@ -393,14 +393,6 @@ describe('sign-in with an identity token of the phone sign-in', () => {
 });
 
 describe('through the local stand-ins of the SMS gateway and the phone sign-in', () => {
-  async function freePort(): Promise<number> {
-    const probe = createTcpServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise((done) => probe.close(done));
-    return port;
-  }
-
   it('signs in on both roads with the codes read from the inbox', async () => {
     const port = await freePort();
     const defaults = loadConfig({ PORT: String(port) });
