@@ -1,5 +1,5 @@
 import {
-  afterNextRender,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   DOCUMENT,
@@ -13,6 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ApiClient } from '../../core/api-client';
+import { drawInSteps } from '../../core/app-root/next-task';
 import { ApiRecord, Product } from '../../core/records';
 import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
@@ -74,9 +75,15 @@ export class HomePage {
   protected readonly failed = signal(false);
   /** The shopper has touched the screen: pull to refresh may follow. */
   protected readonly touched = signal(false);
+  /**
+   * 1 once the screen's contents are drawn: in the task after its host, which is made in the
+   * navigation's task, so neither holds a slow phone for long.
+   */
+  protected readonly drawn = signal(0);
 
   private strip = viewChild(FlyerStrip);
-  private content = viewChild.required(IonContent, { read: ElementRef });
+  private content = viewChild(IonContent, { read: ElementRef });
+  private destroyed = false;
 
   constructor() {
     this.api.getModelByName('Flyer', 'active', 1).then(
@@ -94,9 +101,11 @@ export class HomePage {
     this.api.setProduct(null);
     this.getData();
     this.writeHeadTags();
-    // A pull the refresher misses refreshes all the same: the first one ends before its code has come.
-    afterNextRender(() => {
-      const el = this.content().nativeElement as HTMLIonContentElement;
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    void drawInSteps(this.drawn, 1, inject(ChangeDetectorRef), () => this.destroyed).then(() => {
+      const el = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+      if (this.destroyed || !el) return;
+      // A pull the refresher misses refreshes all the same: the first one ends before its code has come.
       const stop = watchMissedPulls({ el, scrollElement: () => el.getScrollElement() }, () =>
         this.refresh(),
       );
