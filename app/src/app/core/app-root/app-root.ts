@@ -1,11 +1,11 @@
-import { Component, inject, Injector, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, Injector, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { isNativeApp } from '../native';
-import { nextTask } from './next-task';
+import { drawInSteps, nextTask } from './next-task';
 import { RouteProgress } from '../route-progress/route-progress';
 import { MaskIcon } from '../mask-icon';
 import type { PushHolder } from '../push';
@@ -22,6 +22,11 @@ export class AppRoot implements PushHolder {
   private api = inject(ApiClient);
   private injector = inject(Injector);
 
+  /**
+   * 1 once the screens' outlet and the route bar are drawn: a task after the root screen, and
+   * before the first navigation (main.ts), so that neither comes in the set-up's long task.
+   */
+  protected readonly outletDrawn = signal(0);
   /** The floating cart is drawn a task after the root screen: no first screen waits for it. */
   protected readonly cartDrawn = signal(false);
   /** The shop's settings record; the chat button waits for it. */
@@ -31,6 +36,7 @@ export class AppRoot implements PushHolder {
   user: Customer | null = null;
 
   constructor() {
+    void drawInSteps(this.outletDrawn, 1, inject(ChangeDetectorRef), () => false);
     // Asked in a task after the root screen is drawn: its request is part of no first drawing.
     void nextTask()
       .then(() => {
