@@ -84,9 +84,12 @@ describe('HomePage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const cardNames = () => [...el().querySelectorAll('app-product-card .name')].map((n) => n.textContent);
 
-  /** Lets answered requests reach the screen (ApiClient hands them on as promises). */
+  /**
+   * Lets answered requests reach the screen: ApiClient hands them on as promises, and the screen
+   * draws each answer in a task of its own (a few tasks for the whole list).
+   */
   async function settle(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();
   }
 
@@ -179,8 +182,7 @@ describe('HomePage', () => {
     vi.useRealTimers();
 
     (await one('products')).flush(bytes(JSON.stringify([...products, { id: 4, name: 'Green Hat', cover: '', price: 5, commissions: 0 }])));
-    await settle();
-    expect(cardNames()).toEqual(['Blue Shirt', 'red DRESS', 'قميص أبيض', 'Green Hat']);
+    await vi.waitFor(() => expect(cardNames()).toEqual(['Blue Shirt', 'red DRESS', 'قميص أبيض', 'Green Hat']));
   });
 
   describe('a list longer than its head', () => {

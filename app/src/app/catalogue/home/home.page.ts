@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { ApiClient } from '../../core/api-client';
-import { drawInSteps } from '../../core/app-root/next-task';
+import { drawInSteps, nextTask } from '../../core/app-root/next-task';
 import { ApiRecord, Product } from '../../core/records';
 import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
@@ -84,25 +84,30 @@ export class HomePage {
   private strip = viewChild(FlyerStrip);
   private content = viewChild(IonContent, { read: ElementRef });
   private destroyed = false;
+  private changes = inject(ChangeDetectorRef);
 
   constructor() {
     this.api.getModelByName('Flyer', 'active', 1).then(
-      (flyers) => this.flyers.set(flyers),
-      () => undefined, // a failed load leaves its part empty; ApiClient logged it
-    ).finally(() => this.flyersPending.set(false));
+      (flyers) =>
+        this.drawInOwnTask(() => {
+          this.flyers.set(flyers);
+          this.flyersPending.set(false);
+        }),
+      () => this.flyersPending.set(false), // a failed load leaves its part empty; ApiClient logged it
+    );
     this.api.getModel('Category').then(
-      (categories) => this.categories.set(categories.filter(isTopLevel)),
+      (categories) => this.drawInOwnTask(() => this.categories.set(categories.filter(isTopLevel))),
       () => undefined,
     );
     this.api.getModelByName('Brand', 'active', 1).then(
-      (brands) => this.brands.set(brands),
+      (brands) => this.drawInOwnTask(() => this.brands.set(brands)),
       () => undefined,
     );
     this.api.setProduct(null);
     this.getData();
     this.writeHeadTags();
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    void drawInSteps(this.drawn, 1, inject(ChangeDetectorRef), () => this.destroyed).then(() => {
+    void drawInSteps(this.drawn, 1, this.changes, () => this.destroyed).then(() => {
       const el = this.content()?.nativeElement as HTMLIonContentElement | undefined;
       if (this.destroyed || !el) return;
       // A pull the refresher misses refreshes all the same: the first one ends before its code has come.
@@ -117,7 +122,7 @@ export class HomePage {
     this.failed.set(false);
     const whole = () =>
       this.api.getLarge<Product[]>('products').then(
-        (products) => this.gotWholeList(products),
+        (products) => this.drawInOwnTask(() => this.gotWholeList(products)),
         // Before any list has come, the shopper gets a line and a retry instead of an empty screen.
         () => this.failed.set(this.allproducts() === undefined),
       );
@@ -125,10 +130,24 @@ export class HomePage {
     // A shop of thousands would keep its first cards waiting for all of its list: they come
     // from the list's head, and the rest follows.
     this.api.get<Product[]>(`products?limit=${LIST_HEAD}`).then((head) => {
-      if (head.length < LIST_HEAD) return this.gotWholeList(head);
-      if (!this.allproducts()) this.products.set(head);
+      if (head.length < LIST_HEAD) return this.drawInOwnTask(() => this.gotWholeList(head));
+      this.drawInOwnTask(() => {
+        if (!this.allproducts()) this.products.set(head);
+      });
       whole();
     }, whole);
+  }
+
+  /**
+   * Shows an answer in a task of its own, drawn at once: answers that come together (the rows,
+   * the flyers, the first cards) would otherwise be drawn in one long task.
+   */
+  private drawInOwnTask(show: () => void): void {
+    void nextTask().then(() => {
+      if (this.destroyed) return;
+      show();
+      this.changes.detectChanges();
+    });
   }
 
   private gotWholeList(products: Product[]): void {
