@@ -72,21 +72,15 @@ describe('ApiClient', () => {
       const answer = api.getLarge('products');
       const req = await next((a) => a === api.url + 'api/products');
       expect(req.request.method).toBe('GET');
-      expect(req.request.responseType).toBe('arraybuffer');
-      const bytes = (text: string) => {
-        const encoded = new TextEncoder().encode(text);
-        const buffer = new ArrayBuffer(encoded.length);
-        new Uint8Array(buffer).set(encoded);
-        return buffer;
-      };
-      req.flush(bytes('[{"id":1,"name":"هاتف"}]'));
+      expect(req.request.responseType).toBe('text');
+      req.flush('[{"id":1,"name":"هاتف"}]');
       await expect(answer).resolves.toEqual([{ id: 1, name: 'هاتف' }]);
 
       const failed = api.getLarge('products');
-      (await next((a) => a === api.url + 'api/products')).flush(bytes('{"error":"down"}'), { status: 503, statusText: 'Down' });
+      (await next((a) => a === api.url + 'api/products')).flush('{"error":"down"}', { status: 503, statusText: 'Down' });
       await expect(failed).rejects.toMatchObject({ status: 503 });
       const garbled = api.getLarge('products');
-      (await next((a) => a === api.url + 'api/products')).flush(bytes('[{"id":1'));
+      (await next((a) => a === api.url + 'api/products')).flush('[{"id":1');
       await expect(garbled).rejects.toBeInstanceOf(SyntaxError);
     });
 

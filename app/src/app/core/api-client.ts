@@ -5,7 +5,6 @@ import type { ToastOptions } from '@ionic/core/components';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 import { CartStore } from '../cart/cart-store';
 import type { GeocodeAnswer, PredictionsAnswer } from './map/places';
-import { parseJsonInSteps } from './app-root/json-in-steps';
 import { nextTask } from './app-root/next-task';
 import { FreshScreens } from './fresh-screens';
 import { Customer, Id, modelName, Product } from './records';
@@ -32,14 +31,13 @@ export class ApiClient extends CartStore {
   }
 
   /**
-   * `get` for a large answer, such as a shop's whole product list: read as bytes, then decoded
-   * and parsed over several tasks (parseJsonInSteps), since at once that would hold up a tap
-   * on a slow phone.
+   * `get` for a large answer, such as a shop's whole product list: its text is read in one
+   * task and parsed in the next, since both in one would hold up a tap on a slow phone.
    */
   async getLarge<T = any>(path: string): Promise<T> {
-    const bytes = await this.request(this.http.get(this.url + 'api/' + path, { responseType: 'arraybuffer' }));
+    const text = await this.request(this.http.get(this.url + 'api/' + path, { responseType: 'text' }));
     await nextTask();
-    return parseJsonInSteps<T>(bytes);
+    return JSON.parse(text) as T;
   }
 
   /**

@@ -24,14 +24,6 @@ const CATEGORIES = 'model?model=App%5CModels%5CCategory';
 const BRANDS = 'model?model=App%5CModels%5CBrand&name=active&value=1';
 const HEAD = `products?limit=${LIST_HEAD}`;
 
-/** The whole list comes as bytes (ApiClient.getLarge). */
-function bytes(text: string): ArrayBuffer {
-  const encoded = new TextEncoder().encode(text);
-  const buffer = new ArrayBuffer(encoded.length);
-  new Uint8Array(buffer).set(encoded);
-  return buffer;
-}
-
 const products = [
   { id: 1, name: 'Blue Shirt', cover: 'a.webp', price: 10, commissions: 1 },
   { id: 2, name: 'red DRESS', cover: '', price: 20, commissions: 2 },
@@ -181,7 +173,7 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalled();
     vi.useRealTimers();
 
-    (await one('products')).flush(bytes(JSON.stringify([...products, { id: 4, name: 'Green Hat', cover: '', price: 5, commissions: 0 }])));
+    (await one('products')).flush(JSON.stringify([...products, { id: 4, name: 'Green Hat', cover: '', price: 5, commissions: 0 }]));
     await vi.waitFor(() => expect(cardNames()).toEqual(['Blue Shirt', 'red DRESS', 'قميص أبيض', 'Green Hat']));
   });
 
@@ -196,7 +188,7 @@ describe('HomePage', () => {
       // The filter waits for the whole list rather than narrowing its head.
       await type('منتج 25');
       expect(cardNames()).toContain('منتج 1');
-      (await one('products')).flush(bytes(JSON.stringify(many)));
+      (await one('products')).flush(JSON.stringify(many));
       await settle();
       await type('منتج 25');
       expect(cardNames()).toEqual(['منتج 25']);
@@ -206,13 +198,13 @@ describe('HomePage', () => {
     it('a failed whole list after its head says so and offers a retry, keeping the head shown', async () => {
       await create();
       (await one(HEAD)).flush(many.slice(0, LIST_HEAD));
-      (await one('products')).flush(bytes('{"error":"down"}'), { status: 503, statusText: 'Down' });
+      (await one('products')).flush('{"error":"down"}', { status: 503, statusText: 'Down' });
       await settle();
       expect(el().querySelector('.failed [role=alert]')?.textContent).toBe('تعذر التحميل، تحقق من الاتصال');
       expect(cardNames()[0]).toBe('منتج 1');
       el().querySelector<HTMLButtonElement>('.failed button')!.click();
       (await one(HEAD)).flush(many.slice(0, LIST_HEAD));
-      (await one('products')).flush(bytes(JSON.stringify(many)));
+      (await one('products')).flush(JSON.stringify(many));
       await settle();
       expect(el().querySelector('.failed')).toBeNull();
     });
@@ -220,7 +212,7 @@ describe('HomePage', () => {
     it('a failed head asks for the whole list all the same', async () => {
       await create();
       (await one(HEAD)).flush({ error: 'down' }, { status: 503, statusText: 'Down' });
-      (await one('products')).flush(bytes(JSON.stringify(many)));
+      (await one('products')).flush(JSON.stringify(many));
       await settle();
       expect(el().querySelector('.failed')).toBeNull();
       expect(cardNames()[0]).toBe('منتج 1');
