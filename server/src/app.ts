@@ -43,6 +43,16 @@ class OneLinePerRequest extends LogController {
     super();
   }
 
+  /**
+   * This turn's lines, handed to the stream together when the turn ends: the stream measures all
+   * it holds on every write, which cost twice as much as making the line.
+   */
+  private pending = '';
+  private readonly flush = () => {
+    this.out.write(this.pending);
+    this.pending = '';
+  };
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
@@ -51,11 +61,11 @@ class OneLinePerRequest extends LogController {
       return;
     }
     if (!(request.server.log as Logger).isLevelEnabled('info')) return;
-    this.out.write(
+    if (this.pending === '') setImmediate(this.flush);
+    this.pending +=
       `{"level":30,"time":${Date.now()},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(request.id)},` +
         `"req":{"method":${JSON.stringify(request.method)},"path":${JSON.stringify(request.url.split('?')[0])}},` +
-        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-    );
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`;
   }
 }
 

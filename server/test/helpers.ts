@@ -99,6 +99,9 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
   return app;
 }
 
+/** Request log lines are handed to the log stream together once the event loop's turn ends. */
+export const requestLinesWritten = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** A loopback port nothing listens on. */
 export async function freePort(): Promise<number> {
   const probe = createServer();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from './helpers.js';
+import { requestLinesWritten, testApp } from './helpers.js';
 import { bearer, createCatalogue, createCustomerWithToken } from './fixtures.js';
 import { OUTBOX_LAG_WARNING_S } from '../src/routes/health.js';
 
@@ -104,6 +104,7 @@ describe('the log', () => {
       { method: 'GET' as const, url: `/kelmo/api/category/${'x'.repeat(200)}?token=${token}` },
     ];
     for (const request of requests) await a.inject(request);
+    await requestLinesWritten();
     const text = log.join('\n');
     expect(text).toContain('/kelmo/api/coupon');
     expect(text).toContain('/kelmo/api/modelcreate');

@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freePort, testApp } from './helpers.js';
+import { freePort, requestLinesWritten, testApp } from './helpers.js';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -31,6 +31,7 @@ it.each([
   app = await testApp({ logStream: stream });
   const res = await app.inject({ method: 'GET', url, headers: { authorization: 'Bearer secret-token' } });
   expect(res.statusCode).toBe(status);
+  await requestLinesWritten();
   const line = lines.find((l) => l.msg === 'request completed');
   expect(line).toMatchObject({ reqId: expect.any(String), req: { method: 'GET', path: url.split('?')[0] }, res: { statusCode: status } });
   expect(line?.responseTime).toEqual(expect.any(Number));
