@@ -132,7 +132,9 @@ test.describe('orders', () => {
     await expect(page.locator('app-tabs')).toHaveClass(/ion-page-hidden/); // the page transition is over
     await shot(page, 'order-top');
 
-    await screen.locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await screen
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await map.locator('.leaflet-marker-icon').click();
     await expect(map.locator('.leaflet-popup')).toContainText('مكانك!');
     await expect(map.locator('.leaflet-popup')).toHaveCSS('opacity', '1');
