@@ -2,11 +2,15 @@
 // Every step runs even when an earlier one failed, so one run shows every failure;
 // the closing line counts the steps. A step whose workspace holds no test files fails: an empty
 // run would otherwise pass and look like tested code.
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureAppBuild, ensureDependencies, root, run } from './prepare.mjs';
 
 const { TEST_POSTGRES_URL, ...envWithoutPostgres } = process.env;
+// The end-to-end run's failed tests, a line each, repeated under the summary.
+const digestDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
+const failureDigest = join(digestDir, 'e2e-failures.txt');
 
 const steps = [
   { name: 'server tests on SQLite', args: ['test', '-w', 'server'], env: envWithoutPostgres },
@@ -15,7 +19,13 @@ const steps = [
     : []),
   { name: 'platform tests', args: ['test', '-w', 'platform'] },
   { name: 'app unit tests', args: ['test', '-w', 'app'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
-  { name: 'end-to-end tests', args: ['test', '-w', 'e2e'], before: ensureAppBuild },
+  {
+    name: 'end-to-end tests',
+    args: ['test', '-w', 'e2e'],
+    env: { ...process.env, E2E_FAILURE_DIGEST: failureDigest },
+    before: ensureAppBuild,
+    digest: failureDigest,
+  },
 ];
 
 const TEST_FILE = /\.(test|spec)\.[cm]?[jt]sx?$/;
@@ -30,6 +40,15 @@ function countTestFiles(dir) {
     else if (TEST_FILE.test(entry.name)) count += 1;
   }
   return count;
+}
+
+function readDigest(file) {
+  if (!file) return undefined;
+  try {
+    return readFileSync(file, 'utf8').trim() || undefined;
+  } catch {
+    return undefined; // the run ended before its reporter wrote
+  }
 }
 
 function minutes(ms) {
@@ -62,15 +81,17 @@ for (const step of steps) {
     console.error(error.message);
     ok = false;
   }
-  results.push({ name: step.name, ok, time: Date.now() - started });
+  results.push({ name: step.name, ok, time: Date.now() - started, digest: ok ? undefined : readDigest(step.digest) });
 }
+rmSync(digestDir, { recursive: true, force: true });
 
 if (!TEST_POSTGRES_URL) {
   console.log('\n(server tests on PostgreSQL skipped: set TEST_POSTGRES_URL to a postgres:// address to run them)');
 }
 console.log('\nSummary:');
-for (const { name, ok, note, time } of results) {
+for (const { name, ok, note, time, digest } of results) {
   console.log(`  ${ok ? 'passed' : 'FAILED'}  ${name} (${note ?? minutes(time)})`);
+  if (digest) console.log(digest.replace(/^/gm, '      '));
 }
 const failed = results.filter((r) => !r.ok).length;
 console.log(`${results.length - failed} passed, ${failed} failed`);
