@@ -22,7 +22,9 @@ export default defineConfig({
   workers: Math.max(2, Math.min(8, Math.floor(cpus().length / 2))),
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // In CI a failed test runs once more: a rare timing failure does not hold back a whole run, and
+  // it stays in sight, reported as flaky under npm test's summary with the line it failed at.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list'], ['./support/failure-digest.ts']],
   timeout: 30_000,
   use: {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { ensureAppBuild, ensureDependencies, root, run } from './prepare.mjs';
 
 const { TEST_POSTGRES_URL, ...envWithoutPostgres } = process.env;
-// The end-to-end run's failed tests, a line each, repeated under the summary.
+// The end-to-end run's failed and flaky tests, a line each, repeated under the summary.
 const digestDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
 const failureDigest = join(digestDir, 'e2e-failures.txt');
 
@@ -81,7 +81,7 @@ for (const step of steps) {
     console.error(error.message);
     ok = false;
   }
-  results.push({ name: step.name, ok, time: Date.now() - started, digest: ok ? undefined : readDigest(step.digest) });
+  results.push({ name: step.name, ok, time: Date.now() - started, digest: readDigest(step.digest) });
 }
 rmSync(digestDir, { recursive: true, force: true });
 

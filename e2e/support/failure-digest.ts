@@ -5,23 +5,30 @@ import type { Location, Reporter, TestCase, TestError, TestResult } from '@playw
 const ANSI = /\u001b\[[0-9;]*m/g;
 
 /**
- * Writes a line for each test that ended otherwise than expected, with where it stopped and the
- * first line of why, to the file named by E2E_FAILURE_DIGEST: `npm test` repeats them under its
- * closing summary, the part of a long run's output that is read first.
+ * Writes a line for each test that failed, or failed before passing on a retry, with where it
+ * stopped and the first line of why, to the file named by E2E_FAILURE_DIGEST: `npm test` repeats
+ * them under its closing summary, the part of a long run's output that is read first.
  */
 export default class FailureDigest implements Reporter {
   private readonly file = process.env.E2E_FAILURE_DIGEST;
-  private readonly lines: string[] = [];
+  private readonly failures = new Map<TestCase, TestError[]>();
 
   onTestEnd(test: TestCase, result: TestResult): void {
-    if (result.status === test.expectedStatus) return;
-    const title = test.titlePath().filter(Boolean).slice(1).join(' › ');
-    this.lines.push(`${where(test.location)}${title} (${result.status})`);
-    for (const error of result.errors.slice(0, 2)) this.lines.push('    ' + describe(error));
+    if (result.status !== test.expectedStatus && !this.failures.has(test)) {
+      this.failures.set(test, result.errors.length ? result.errors : [{ message: result.status }]);
+    }
   }
 
   onEnd(): void {
-    if (this.file) writeFileSync(this.file, this.lines.join('\n'));
+    if (!this.file) return;
+    const lines: string[] = [];
+    for (const [test, errors] of this.failures) {
+      const title = test.titlePath().filter(Boolean).slice(1).join(' › ');
+      const outcome = test.outcome() === 'flaky' ? 'flaky: failed, then passed on a retry' : 'failed';
+      lines.push(`${where(test.location)}${title} (${outcome})`);
+      for (const error of errors.slice(0, 2)) lines.push('    ' + describe(error));
+    }
+    writeFileSync(this.file, lines.join('\n'));
   }
 }
 
