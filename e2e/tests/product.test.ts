@@ -210,6 +210,8 @@ test.describe('reviews on the product screen', () => {
     await productScreen(page).locator('ion-segment-button', { hasText: 'التعليقات' }).click();
     await productScreen(page).locator('ion-accordion ion-item').click();
     await expect(productScreen(page).getByRole('textbox', { name: 'تعليقك' })).toBeVisible();
+    // The form is in view while it unfolds, half covered: its buttons take taps once it is open.
+    await expect(productScreen(page).locator('ion-accordion')).toHaveClass(/\baccordion-expanded\b/);
   }
 
   test('"اضافة" without sign-in lands on the login route and sends nothing', async ({ page, server }) => {
