@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter, RouteReuseStrategy } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -219,5 +219,29 @@ describe('TabsPage tells the tab in view of its showing', () => {
       await settle();
     }
     expect(heard).toEqual(told);
+  });
+
+  it('opens a tab tapped before the shell has drawn its outlet, once the outlet is there', async () => {
+    const host: HTMLElement = fixture.nativeElement;
+    // The tap comes as soon as the bar is in the page: a mutation's callback runs before the
+    // task in which the shell draws its outlet.
+    const tapped = new Promise<{ outletThen: boolean }>((resolve) => {
+      const watch = new MutationObserver(() => {
+        const bar = host.querySelector('ion-tab-bar');
+        if (!bar) return;
+        watch.disconnect();
+        const outletThen = !!host.querySelector('ion-tabs ion-router-outlet');
+        bar.dispatchEvent(
+          new CustomEvent('ionTabButtonClick', { bubbles: true, detail: { tab: 'orders', href: undefined } }),
+        );
+        resolve({ outletThen });
+      });
+      watch.observe(host, { childList: true, subtree: true });
+    });
+    await TestBed.inject(NavController).navigateRoot('/tabs/home');
+    expect(await tapped).toEqual({ outletThen: false });
+    await settle();
+    expect(TestBed.inject(Router).url).toBe('/tabs/orders');
+    expect(heard['orders']).toEqual(['willEnter', 'didEnter']);
   });
 });
