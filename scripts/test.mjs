@@ -11,6 +11,7 @@ const { TEST_POSTGRES_URL, ...envWithoutPostgres } = process.env;
 // The end-to-end run's failed and flaky tests, a line each, repeated under the summary.
 const digestDir = mkdtempSync(join(tmpdir(), 'tavora-test-'));
 const failureDigest = join(digestDir, 'e2e-failures.txt');
+process.on('exit', () => rmSync(digestDir, { recursive: true, force: true }));
 
 const steps = [
   { name: 'server tests on SQLite', args: ['test', '-w', 'server'], env: envWithoutPostgres },
@@ -83,7 +84,6 @@ for (const step of steps) {
   }
   results.push({ name: step.name, ok, time: Date.now() - started, digest: readDigest(step.digest) });
 }
-rmSync(digestDir, { recursive: true, force: true });
 
 if (!TEST_POSTGRES_URL) {
   console.log('\n(server tests on PostgreSQL skipped: set TEST_POSTGRES_URL to a postgres:// address to run them)');
