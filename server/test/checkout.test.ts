@@ -56,6 +56,9 @@ async function placeOrder(token: string, fields: object = {}, headers: Record<st
   return response.json();
 }
 
+// The checkout's form: the lines travel with the order.
+const withLine = () => ({ items: [{ product_id: catalogue.productId, qty: 1 }] });
+
 const line = (orderId: number, fields: object = {}) => ({
   order_id: orderId, product_id: catalogue.productId, qty: 1, price: PHONE_PRICE, color: 'أسود', data: '[]',
   ...fields,
@@ -227,9 +230,9 @@ describe('order create: the server prices the order', () => {
         name: 'x', customer_id: me.id, status_id: catalogue.statusIds[0], created_at, updated_at: created_at,
       }));
     await db.insertInto('orders').values([...rows(old, 3), ...rows(recent, MAX_ORDERS_PER_HOUR - 1)]).execute();
-    await placeOrder(me.token);
+    await placeOrder(me.token, withLine());
     const before = await count('orders', 'customer_id', me.id);
-    const refused = await create(me.token, 'Order', orderBody());
+    const refused = await create(me.token, 'Order', orderBody(withLine()));
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
     expect(await count('orders', 'customer_id', me.id)).toBe(before);
@@ -321,8 +324,8 @@ describe('idempotency keys', () => {
   it('answers a repeated order key with the stored order and stores one', async () => {
     const me = await customer();
     const k = key();
-    const first = await create(me.token, 'Order', orderBody(), { 'idempotency-key': k });
-    const again = await create(me.token, 'Order', orderBody({ name: 'اسم آخر' }), { 'idempotency-key': k });
+    const first = await create(me.token, 'Order', orderBody(withLine()), { 'idempotency-key': k });
+    const again = await create(me.token, 'Order', orderBody({ name: 'اسم آخر', ...withLine() }), { 'idempotency-key': k });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     expect(await count('orders', 'customer_id', me.id)).toBe(1);
@@ -347,7 +350,7 @@ describe('idempotency keys', () => {
     const me = await customer();
     const k = key();
     const responses = await Promise.all(
-      Array.from({ length: 6 }, () => create(me.token, 'Order', orderBody(), { 'idempotency-key': k })),
+      Array.from({ length: 6 }, () => create(me.token, 'Order', orderBody(withLine()), { 'idempotency-key': k })),
     );
     expect(responses.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
     const ids = new Set(responses.map((r) => r.json().id));
