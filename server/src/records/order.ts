@@ -73,7 +73,7 @@ async function priceNewOrder(db: Db, customerId: number, values: Row): Promise<v
  * Keeps the order's amount at its lines' goods + the fee, and its discount within it, so what
  * the customer pays is never below 0. Answers how many lines the order has.
  */
-export async function updateOrderAmount(db: Db, orderId: number): Promise<number> {
+async function updateOrderAmount(db: Db, orderId: number): Promise<number> {
   const order = await db
     .selectFrom('orders')
     .select(['delivery_price', 'coupon_id'])
