@@ -5,6 +5,7 @@ import {
   DestroyRef,
   EnvironmentInjector,
   inject,
+  Injector,
   signal,
   type Type,
 } from '@angular/core';
@@ -25,12 +26,14 @@ import { Icon } from '../../core/icon';
 import { LazyModals } from '../../core/lazy-modals';
 import { injectLoading } from '../../core/loading';
 import { modelName, type Customer } from '../../core/records';
+import { EmptyList } from '../../orders/empty-list';
 import { isListed, type Address } from '../address-form/address';
 
 /** The customer's addresses, with add, edit and delete. */
 @Component({
   selector: 'app-addresses',
   imports: [
+    EmptyList,
     Icon,
     IonBackButton,
     IonButton,
@@ -50,17 +53,21 @@ import { isListed, type Address } from '../address-form/address';
 })
 export class AddressesPage {
   private api = inject(ApiClient);
+  private injector = inject(Injector);
   private loading = injectLoading();
   // Ionic's modal code loads with the first form, not with the first screen.
   private modals = new LazyModals(inject(EnvironmentInjector));
 
   protected readonly addresses = signal<Address[]>([]);
   protected readonly listed = computed(() => this.addresses().filter(isListed));
+  /** Whether the list holds the server's answer: only then is an empty one worth saying so. */
+  protected readonly answered = signal(false);
 
   /** undefined until the lookup answers; null when nobody is signed in. */
   private customer: Customer | null | undefined;
   private loads = 0;
   private modalOpen = false;
+  private asking = false;
 
   constructor() {
     addIcons({ add, createOutline, trashOutline });
@@ -89,7 +96,9 @@ export class AddressesPage {
         () => this.api.getModelByName<Address>('Address', 'customer_id', customer.id),
         { after: overlayGone ?? Promise.resolve() }, // the request goes out at once either way
       );
-      if (load === this.loads) this.addresses.set(addresses);
+      if (load !== this.loads) return;
+      this.addresses.set(addresses);
+      this.answered.set(true);
     } catch {
       // in the debug log; the list stays as it was
     }
@@ -114,15 +123,47 @@ export class AddressesPage {
     await this.openForm(AddressEditPage, { address, edited });
   }
 
-  /** At once, without a question; the list reloads when the server has answered. */
+  /** Deleted only once the customer has said yes; the list reloads when the server has answered. */
   protected async delete(address: Address): Promise<void> {
+    if (!(await this.confirmDelete(address))) return;
     address.model = modelName('Address');
     try {
       await this.api.set('modeldelete', address);
     } catch {
+      await this.api.presentMessage('تعذر حذف العنوان، حاول مرة أخرى', 'danger');
       return; // in the debug log; the list is not reloaded
     }
     await this.getData();
+  }
+
+  /** One question at a time: a second tap while it is open asks nothing more. */
+  private async confirmDelete(address: Address): Promise<boolean> {
+    if (this.asking) return false;
+    this.asking = true;
+    try {
+      return await this.ask(address);
+    } catch (error) {
+      console.debug('delete question not shown', error);
+      return false;
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  private async ask(address: Address): Promise<boolean> {
+    // Ionic's alert code loads with the first delete, not with the first screen.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: 'حذف العنوان',
+      message: address.title ? `هل تريد حذف العنوان «${address.title}»؟` : 'هل تريد حذف هذا العنوان؟',
+      buttons: [
+        { text: 'إلغاء', role: 'cancel' },
+        { text: 'حذف', role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive';
   }
 
   /** One form at a time; the list reloads as it begins to close, saved or not. */
