@@ -28,6 +28,7 @@ import { injectLoading } from '../../core/loading';
 import { modelName, type Customer } from '../../core/records';
 import { EmptyList } from '../../orders/empty-list';
 import { isListed, type Address } from '../address-form/address';
+import { HeldDelete, UNDO_MS } from './held-delete';
 
 /** The customer's addresses, with add, edit and delete. */
 @Component({
@@ -59,7 +60,11 @@ export class AddressesPage {
   private modals = new LazyModals(inject(EnvironmentInjector));
 
   protected readonly addresses = signal<Address[]>([]);
-  protected readonly listed = computed(() => this.addresses().filter(isListed));
+  private readonly held = new HeldDelete<Address>((address) => this.sendDelete(address));
+  protected readonly listed = computed(() => {
+    const gone = this.held.gone();
+    return this.addresses().filter((address) => isListed(address) && !gone.has(address.id));
+  });
   /** Whether the list holds the server's answer: only then is an empty one worth saying so. */
   protected readonly answered = signal(false);
 
@@ -67,11 +72,19 @@ export class AddressesPage {
   private customer: Customer | null | undefined;
   private loads = 0;
   private modalOpen = false;
-  private asking = false;
+  private undoToast: HTMLIonToastElement | undefined;
+  private undoOffers = 0;
+  private left = false;
 
   constructor() {
     addIcons({ add, createOutline, trashOutline });
-    inject(DestroyRef).onDestroy(() => this.modals.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.modals.destroy();
+      // Leaving ends the offer: a held delete goes out now rather than never.
+      this.left = true;
+      void this.undoToast?.dismiss();
+      void this.held.flush();
+    });
     this.api.getUser().then(
       (customer) => {
         this.customer = customer;
@@ -123,47 +136,41 @@ export class AddressesPage {
     await this.openForm(AddressEditPage, { address, edited });
   }
 
-  /** Deleted only once the customer has said yes; the list reloads when the server has answered. */
+  /**
+   * The entry goes at once and "تراجع" is offered for a few seconds; the server is told when
+   * they are over, or at once when another delete follows or the shopper leaves the screen.
+   */
   protected async delete(address: Address): Promise<void> {
-    if (!(await this.confirmDelete(address))) return;
-    address.model = modelName('Address');
-    try {
-      await this.api.set('modeldelete', address);
-    } catch {
-      await this.api.presentMessage('تعذر حذف العنوان، حاول مرة أخرى', 'danger');
-      return; // in the debug log; the list is not reloaded
-    }
-    await this.getData();
+    this.held.hold(address);
+    await this.offerUndo(address);
   }
 
-  /** One question at a time: a second tap while it is open asks nothing more. */
-  private async confirmDelete(address: Address): Promise<boolean> {
-    if (this.asking) return false;
-    this.asking = true;
+  private async sendDelete(address: Address): Promise<void> {
     try {
-      return await this.ask(address);
+      await this.api.set('modeldelete', { ...address, model: modelName('Address') });
     } catch (error) {
-      console.debug('delete question not shown', error);
-      return false;
-    } finally {
-      this.asking = false;
+      // in the debug log; the entry comes back, on this screen or when it is next opened
+      void this.api.presentMessage('تعذر حذف العنوان، فبقي في دفترك', 'danger');
+      throw error;
     }
   }
 
-  private async ask(address: Address): Promise<boolean> {
-    // Ionic's alert code loads with the first delete, not with the first screen.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({
-      header: 'حذف العنوان',
-      message: address.title ? `هل تريد حذف العنوان «${address.title}»؟` : 'هل تريد حذف هذا العنوان؟',
-      buttons: [
-        { text: 'إلغاء', role: 'cancel' },
-        { text: 'حذف', role: 'destructive' },
-      ],
+  private async offerUndo(address: Address): Promise<void> {
+    const offer = ++this.undoOffers;
+    void this.undoToast?.dismiss();
+    // Ionic's toast code loads with the first delete, not with the first screen.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
+      message: address.title ? `تم حذف العنوان «${address.title}»` : 'تم حذف العنوان',
+      duration: UNDO_MS,
+      // Over the foot of the screen, leaving the way back in the title bar free.
+      position: 'bottom',
+      buttons: [{ text: 'تراجع', handler: () => void this.held.undo(address) }],
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'destructive';
+    // Another delete, or leaving the screen, came first: this offer is over.
+    if (offer !== this.undoOffers || this.left) return;
+    this.undoToast = toast;
+    await toast.present();
   }
 
   /** One form at a time; the list reloads as it begins to close, saved or not. */
