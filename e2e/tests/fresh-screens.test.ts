@@ -161,11 +161,11 @@ const lookupOf = (model: string, id?: number) => (request: Request) => {
   );
 };
 
-/** Runs `open` and checks that the screen it opens sent its own load to the server. */
+/** Runs `open` and checks that the screen it opens had its own load answered by the server. */
 async function opensWithLoad(page: Page, load: (request: Request) => boolean, open: () => Promise<void>) {
-  const sent = page.waitForRequest(load);
+  const answered = page.waitForResponse((response) => load(response.request()) && response.ok());
   await open();
-  await sent;
+  await answered;
 }
 
 /** Picks an entry of one of the profile's selection lists in its dialog. */
@@ -321,6 +321,38 @@ const cases: [string, string, (page: Page, server: ShopServer) => Promise<Openin
         },
         // Its own way out is the home button: back is the browser's.
         back: { to: new RegExp(`/category/${product.category_id}$`), screen: 'CategoryPage', tabBar: false, button: false },
+      };
+    },
+  ],
+  [
+    'a brand, from the home screen, again after its product and the home button',
+    'BrandPage',
+    async (page, server) => {
+      const [brand] = server.query<{ id: number; name: string }>(
+        'select id, name from brands where active = 1 and exists (select 1 from products where brand_id = brands.id) order by id limit 1',
+      );
+      const [product] = server.query<{ id: number; name: string }>(
+        'select id, name from products where brand_id = ? order by id limit 1',
+        [brand.id],
+      );
+      const brandList = (request: Request) => new URL(request.url()).pathname === `/kelmo/api/brands/${brand.id}`;
+      const brandButton = () => shown(page, 'HomePage').locator('app-round-row button').filter({ hasText: brand.name });
+      await page.goto('/tabs/home');
+      await opensWithLoad(page, brandList, () => brandButton().click());
+      await shown(page, 'BrandPage').locator('app-product-card').filter({ hasText: product.name }).first().click();
+      await expect(productName(page)).toHaveText([product.name]);
+      server.query('update products set name = ? where id = ?', ['اسم جديد في العلامة', product.id]);
+      await shown(page, 'ProductPage').getByRole('button', { name: 'الرئيسية' }).click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      return {
+        load: brandList,
+        again: () => brandButton().click(),
+        changed: async () => {
+          await expect(
+            shown(page, 'BrandPage').locator('app-product-card').filter({ hasText: 'اسم جديد في العلامة' }),
+          ).not.toHaveCount(0);
+        },
+        back: { to: /\/tabs\/home$/, screen: 'HomePage', tabBar: true, button: true },
       };
     },
   ],
