@@ -40,6 +40,9 @@ export interface OpenOptions {
   sqliteSync?: 'full' | 'normal';
 }
 
+/** How long a request waits for a PostgreSQL connection, a new one or a free one of the pool. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 /** How each open handle was opened, so that another can be opened on the same database. */
 const openedWith = new WeakMap<Db, { url: string; options: OpenOptions }>();
 
@@ -76,7 +79,16 @@ function openHandle(url: string, options: OpenOptions): Db {
           return pg.types.getTypeParser(oid, format as 'text');
         }) as typeof pg.types.getTypeParser,
       },
+      // A database that does not answer fails the request (503) rather than hold it.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     });
+    // A lost connection (the database restarted or went away) is reported by the driver as an
+    // 'error' event on the client and, for an idle one, on the pool: unheard, either ends the
+    // process. The query it broke fails on its own and the pool drops the client, so a request
+    // meanwhile gets a 503 and the next connection is made afresh once the database is back.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
