@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { createOwnerOnlyFile, makeOwnerOnly } from '../file-modes.js';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 import * as initial from './migrations/20261223T0700_initial.js';
@@ -91,7 +92,7 @@ function openHandle(url: string, options: OpenOptions): Db {
     pool.on('connect', (client) => client.on('error', () => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  if (url !== ':memory:') ownerOnlyDatabaseFiles(url);
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -101,6 +102,23 @@ function openHandle(url: string, options: OpenOptions): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   sqliteConnections.set(db, sqlite);
   return db;
+}
+
+/**
+ * A new database file is created for its owner alone; SQLite gives its -wal and -shm the same
+ * mode. Files made open to others by an earlier version are tightened, and that is said.
+ */
+function ownerOnlyDatabaseFiles(file: string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    createOwnerOnlyFile(file);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+  }
+  const tightened = [file, `${file}-wal`, `${file}-shm`].filter((f) => existsSync(f) && makeOwnerOnly(f));
+  if (tightened.length) {
+    console.warn(`${tightened.join(', ')} could be read by other users of this machine: now by its owner only (mode 600)`);
+  }
 }
 
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();
