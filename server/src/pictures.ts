@@ -26,6 +26,14 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const SAFE_NAME = /^[A-Za-z0-9_@-][A-Za-z0-9._@-]*$/;
 
+/**
+ * The name an upload is stored under (a payment receipt: "upload" takes customers' pictures
+ * only), and its copies' names. Catalogue pictures are never named so.
+ */
+const UPLOADED_NAME = /^[0-9a-f]{32}(@[0-9]+)?\.webp$/;
+
+export const isUploadedPicture = (name: string) => UPLOADED_NAME.test(name);
+
 export class NotAPictureError extends Error {}
 
 /** A file name that can only name a file directly inside the pictures folder. */
@@ -94,7 +102,7 @@ async function formatOf(input: Buffer): Promise<string> {
  */
 export async function storeUploadedPicture(dir: string, input: Buffer): Promise<string> {
   if (!UPLOAD_FORMATS.has(await formatOf(input))) throw new NotAPictureError('the file is not a picture');
-  const name = `${randomBytes(16).toString('hex')}.webp`;
+  const name = `${randomBytes(16).toString('hex')}.webp`; // of the form UPLOADED_NAME
   await save(dir, name, await decode(input));
   return name;
 }
