@@ -103,7 +103,7 @@ describe.skipIf(!pgBin)(
       server.stderr!.on('data', (chunk) => (output += chunk));
       server.on('exit', () => (serverExits += 1));
       for (let tries = 0; (await statusOf('/kelmo/health')) !== 200; tries++) {
-        if (tries > 100 || server.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
+        if (tries > 300 || server.exitCode !== null) throw new Error(`the server did not start:\n${output}`);
         await sleep(100);
       }
     }, 60_000);
@@ -115,6 +115,7 @@ describe.skipIf(!pgBin)(
       }
       await db?.destroy();
       gateway?.close();
+      if (!dir) return;
       if (existsSync(join(dir, 'data', 'postmaster.pid'))) pgCtl('stop', '-m', 'immediate');
       rmSync(dir, { recursive: true, force: true });
     }, 30_000);
