@@ -27,7 +27,8 @@ const asOwner = (command: string, args: string[]) =>
   process.getuid?.() === 0 ? (['runuser', ['-u', 'postgres', '--', command, ...args]] as const) : ([command, args] as const);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const ENDPOINTS = ['/kelmo/api/products', '/kelmo/api/model?model=App%5CModels%5CCity', '/kelmo/health'];
+const SEARCH = '/kelmo/api/search/products';
+const ENDPOINTS = ['/kelmo/api/products', '/kelmo/api/model?model=App%5CModels%5CCity', SEARCH, '/kelmo/health'];
 /** How soon after the database is back every endpoint must answer again. */
 const RESUME_LIMIT_MS = 5_000;
 
@@ -60,7 +61,12 @@ const childrenOf = (pid: number) =>
 
 async function statusOf(path: string): Promise<number> {
   try {
-    const response = await fetch(base + path, { headers: bearer(token), signal: AbortSignal.timeout(3_000) });
+    const response = await fetch(base + path, {
+      signal: AbortSignal.timeout(3_000),
+      ...(path === SEARCH
+        ? { method: 'POST', headers: { ...bearer(token), 'content-type': 'application/json' }, body: '{"name":"هاتف"}' }
+        : { headers: bearer(token) }),
+    });
     await response.arrayBuffer();
     return response.status;
   } catch {
@@ -147,7 +153,7 @@ describe.skipIf(!pgBin)(
       await sleep(3_100);
 
       const during = answers.filter((a) => a.sentAt >= downAt && a.sentAt < upFrom);
-      expect(during.length).toBeGreaterThan(60);
+      expect(during.length).toBeGreaterThan(80);
       expect(new Set(during.map((a) => a.status))).toEqual(new Set([503]));
       const resumedAfter = ENDPOINTS.map((path) => {
         const first = answers.filter((a) => a.path === path && a.sentAt >= backAt && a.status === 200).sort((a, b) => a.sentAt - b.sentAt)[0];
