@@ -76,7 +76,7 @@ async function writeAtomically(path: string, data: Buffer): Promise<void> {
 /** Stores a decoded picture as `name` in `dir` with its narrower copies; the full-size file comes last. */
 async function save(dir: string, name: string, { data, info }: Decoded): Promise<void> {
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 }); // receipts among them: the server's user's alone
   const widths = VARIANT_WIDTHS.filter((w) => w < info.width);
   await Promise.all(
     widths.map(async (width) => {
