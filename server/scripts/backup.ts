@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { backupSqlite } from '../src/backup.js';
+import { createOwnerOnlyFile } from '../src/file-modes.js';
 
 const config = loadConfig();
 const stamp = new Date().toISOString().replace(/[:.]/g, '-');
@@ -12,7 +13,7 @@ const isPostgres = /^postgres(ql)?:\/\//.test(config.databaseUrl);
 const destination = resolve(
   process.argv[2] ?? resolve(dirname(isPostgres ? resolve('data/x') : config.databaseUrl), 'backups', `shop-${stamp}.${isPostgres ? 'dump' : 'db'}`),
 );
-mkdirSync(dirname(destination), { recursive: true });
+mkdirSync(dirname(destination), { recursive: true, mode: 0o700 });
 
 if (isPostgres) {
   // The address goes to pg_dump through its environment, not its command line (visible to every user).
@@ -25,6 +26,14 @@ if (isPostgres) {
     PGPASSWORD: decodeURIComponent(url.password),
     PGDATABASE: decodeURIComponent(url.pathname.slice(1)),
   };
+  // pg_dump writes into the file as it finds it: made first, for this user alone.
+  try {
+    createOwnerOnlyFile(destination);
+  } catch (error) {
+    const exists = (error as { code?: unknown }).code === 'EEXIST';
+    console.error(exists ? `${destination} exists already; name a new file` : `Backup failed: ${(error as Error).message}`);
+    process.exit(1);
+  }
   const result = spawnSync('pg_dump', ['--format=custom', '--no-owner', `--file=${destination}`], { stdio: 'inherit', env });
   if (result.error || result.status !== 0) {
     console.error(`pg_dump failed${result.error ? `: ${result.error.message}` : ''}`);

@@ -1,12 +1,15 @@
-// `npm run restore -w server -- <backup file>`: puts a SQLite backup in place of the shop's
-// database. Stop the server first; the replaced database is kept as "<file>.before-restore".
+// `npm run restore -w server -- [--force] <backup file>`: puts a SQLite backup in place of the
+// shop's database. Refused while a server has the database open (its orders would be lost),
+// unless --force; the replaced database is kept as "<file>.before-restore".
 import { loadConfig } from '../src/config.js';
 import { restoreSqlite } from '../src/backup.js';
 
 const config = loadConfig();
-const backup = process.argv[2];
-if (!backup) {
-  console.error('usage: npm run restore -w server -- <backup file>');
+const args = process.argv.slice(2);
+const force = args.includes('--force');
+const [backup, ...rest] = args.filter((a) => a !== '--force');
+if (!backup || rest.length) {
+  console.error('usage: npm run restore -w server -- [--force] <backup file>');
   process.exit(2);
 }
 if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
@@ -14,7 +17,7 @@ if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
   process.exit(2);
 }
 try {
-  const { kept } = restoreSqlite(backup, config.databaseUrl);
+  const { kept } = restoreSqlite(backup, config.databaseUrl, { force });
   console.log(`Restored ${backup} to ${config.databaseUrl}`);
   if (kept) console.log(`The database it replaced is kept as ${kept}`);
 } catch (error) {

@@ -1,5 +1,6 @@
 import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
+import { createOwnerOnlyFile, makeOwnerOnly } from './file-modes.js';
 
 /** Tables a copy must hold to be this shop's database. */
 const SHOP_TABLES = ['config', 'customers', 'orders', 'shoppingitems', 'kysely_migration'];
@@ -37,6 +38,8 @@ export async function backupSqlite(source: string, destination: string): Promise
   try {
     const partial = `${destination}.partial`;
     rmSync(partial, { force: true });
+    // Created before SQLite writes into it, so the copy is never open to other users.
+    createOwnerOnlyFile(partial);
     const { totalPages } = await db.backup(partial);
     const fd = openSync(partial, 'r+');
     fsyncSync(fd);
@@ -49,28 +52,49 @@ export async function backupSqlite(source: string, destination: string): Promise
   }
 }
 
+export class DatabaseInUseError extends Error {}
+
 /**
- * Puts a backup in place of the shop's database. The server must be stopped first. The database
- * it replaces is kept beside it as "<file>.before-restore"; the next start migrates the restored
- * copy if it is older than the code.
+ * Folds the write-ahead log into `file`, so that it is whole on its own. Leaving WAL mode needs
+ * every other connection closed, so it fails while a server (or its outbox worker) has the
+ * database open; with `force`, what the log holds so far is folded in all the same.
  */
-export function restoreSqlite(backup: string, target: string): { kept: string | null } {
+function settleForRestore(file: string, force: boolean): void {
+  const current = new SQLite(file, { timeout: 0 });
+  try {
+    current.pragma('journal_mode = DELETE');
+  } catch (error) {
+    if (!/^SQLITE_BUSY/.test(String((error as { code?: unknown }).code))) throw error;
+    if (!force) {
+      throw new DatabaseInUseError(
+        `${file} is in use: a server (or another program) has it open. Stop the server first; ` +
+          'or restore with --force, and whatever it stores from then on is lost',
+      );
+    }
+    current.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    current.close();
+  }
+}
+
+/**
+ * Puts a backup in place of the shop's database, refused while a server has it open unless
+ * `force`. The database it replaces is kept beside it as "<file>.before-restore"; the next start
+ * migrates the restored copy if it is older than the code.
+ */
+export function restoreSqlite(backup: string, target: string, { force = false } = {}): { kept: string | null } {
   checkShopDatabase(backup);
+  const replacing = existsSync(target);
+  if (replacing) settleForRestore(target, force);
   const incoming = `${target}.restoring`;
   copyFileSync(backup, incoming);
+  makeOwnerOnly(incoming);
   const fd = openSync(incoming, 'r+');
   fsyncSync(fd);
   closeSync(fd);
   let kept: string | null = null;
-  if (existsSync(target)) {
+  if (replacing) {
     kept = `${target}.before-restore`;
-    // Fold the write-ahead log into the kept copy, so it is whole on its own.
-    const current = new SQLite(target);
-    try {
-      current.pragma('wal_checkpoint(TRUNCATE)');
-    } finally {
-      current.close();
-    }
     rmSync(kept, { force: true });
     renameSync(target, kept);
   }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 
 /** An error whose message is meant for the client. */
 export class HttpError extends Error {
@@ -29,8 +30,15 @@ export const constraintMessages: Record<number, string> = {
   409: 'the record conflicts with a stored one',
 };
 
+export const DATABASE_UNAVAILABLE = 'the shop is briefly unavailable; try again in a few seconds';
+
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      // The driver's text may name the database's address: the log has it, the client does not.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ error: DATABASE_UNAVAILABLE });
+    }
     const constraint = constraintStatus(error);
     if (constraint) {
       return reply.status(constraint).send({ error: constraintMessages[constraint] });

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { migrate, openDatabase, type Db } from './db/connect.js';
+import { ownerOnlyFolder } from './file-modes.js';
 import { publicUrlNotices } from './public-url-notice.js';
 import { gracefulStop, stopOnSignals } from './shutdown.js';
 import { LAUNCHERS_VARIABLE, stopWithLaunchers } from './stop-with-launchers.js';
@@ -39,6 +40,10 @@ async function main(command: string | undefined): Promise<void> {
     process.exit(2);
   }
   const config = loadConfig();
+  // Receipts are among the pictures.
+  if (ownerOnlyFolder(config.imagesDir)) {
+    console.warn(`${config.imagesDir} could be read by other users of this machine: now by its owner only (mode 700)`);
+  }
   const db = openDatabase(config.databaseUrl);
   await migrate(db);
   if (command === 'serve') return serve(config, db);

@@ -26,6 +26,14 @@ const CONTENT_TYPES: Record<string, string> = {
 
 const SAFE_NAME = /^[A-Za-z0-9_@-][A-Za-z0-9._@-]*$/;
 
+/**
+ * The name an upload is stored under (a payment receipt: "upload" takes customers' pictures
+ * only), and its copies' names. Catalogue pictures are never named so.
+ */
+const UPLOADED_NAME = /^[0-9a-f]{32}(@[0-9]+)?\.webp$/;
+
+export const isUploadedPicture = (name: string) => UPLOADED_NAME.test(name);
+
 export class NotAPictureError extends Error {}
 
 /** A file name that can only name a file directly inside the pictures folder. */
@@ -68,7 +76,7 @@ async function writeAtomically(path: string, data: Buffer): Promise<void> {
 /** Stores a decoded picture as `name` in `dir` with its narrower copies; the full-size file comes last. */
 async function save(dir: string, name: string, { data, info }: Decoded): Promise<void> {
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 }); // receipts among them: the server's user's alone
   const widths = VARIANT_WIDTHS.filter((w) => w < info.width);
   await Promise.all(
     widths.map(async (width) => {
@@ -94,7 +102,7 @@ async function formatOf(input: Buffer): Promise<string> {
  */
 export async function storeUploadedPicture(dir: string, input: Buffer): Promise<string> {
   if (!UPLOAD_FORMATS.has(await formatOf(input))) throw new NotAPictureError('the file is not a picture');
-  const name = `${randomBytes(16).toString('hex')}.webp`;
+  const name = `${randomBytes(16).toString('hex')}.webp`; // of the form UPLOADED_NAME
   await save(dir, name, await decode(input));
   return name;
 }

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase } from '../src/db/connect.js';
-import { backupSqlite, restoreSqlite } from '../src/backup.js';
+import { backupSqlite, DatabaseInUseError, restoreSqlite } from '../src/backup.js';
 import { bearer, createCatalogue, createCustomerWithToken } from './fixtures.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -75,6 +75,45 @@ describe.skipIf(Boolean(process.env.TEST_POSTGRES_URL))('backup and restore of t
     const old = new SQLite(`${file}.before-restore`, { readonly: true });
     expect(old.prepare('select name from orders where id = ?').get(lost)).toEqual({ name: 'بعد النسخة' });
     old.close();
+  });
+
+  it('refuses to restore over the database of a running server, which goes on with every order; --force restores all the same', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavora-backup-'));
+    dirs.push(dir);
+    const file = join(dir, 'shop.db');
+    const { app, db } = await shopOn(file);
+    try {
+      const { productId } = await createCatalogue(db);
+      const { token } = await createCustomerWithToken(db);
+      const backup = join(dir, 'shop-1.db');
+      await backupSqlite(file, backup);
+      const later = await placeOrder(app, token, productId, 'بعد النسخة');
+
+      expect(() => restoreSqlite(backup, file)).toThrow(DatabaseInUseError);
+      const script = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'scripts/restore.ts', ...args], {
+          cwd: serverDir, env: { ...process.env, DATABASE_URL: file }, encoding: 'utf8',
+        });
+      const refused = script(backup);
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain(`${file} is in use`);
+      expect(refused.stderr).toContain('--force');
+      expect(existsSync(`${file}.before-restore`)).toBe(false);
+      expect(existsSync(`${file}.restoring`)).toBe(false);
+      const read = await app.inject({ url: `/kelmo/api/model?model=App%5CModels%5COrder&id=${later}`, headers: bearer(token) });
+      expect(read.json()).toMatchObject({ id: later, name: 'بعد النسخة' });
+      expect((await placeOrder(app, token, productId, 'بعد الرفض')) > later).toBe(true);
+
+      const forced = script('--force', backup);
+      expect(forced.status, forced.stderr).toBe(0);
+      expect(forced.stdout).toContain(`Restored ${backup}`);
+      const restored = new SQLite(file, { readonly: true });
+      expect(restored.prepare('select count(*) as n from orders').get()).toEqual({ n: 0 });
+      restored.close();
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NotAPictureError, storeUploadedPicture } from '../src/pictures.js';
+import { NotAPictureError, storeUploadedPicture, variantName } from '../src/pictures.js';
 import { testApp } from './helpers.js';
 
 const png = (width: number, height: number) =>
@@ -13,6 +13,7 @@ let app: FastifyInstance;
 let wide: string; // 1200 px wide: copies at 160, 320, 640 and 1024
 let small: string; // 100 px wide: no copies
 let gallery: string;
+const webp = async (width: number) => sharp(await png(width, width)).webp().toBuffer();
 
 beforeAll(async () => {
   app = await testApp();
@@ -21,6 +22,10 @@ beforeAll(async () => {
   small = await storeUploadedPicture(dir, await png(100, 100));
   gallery = await storeUploadedPicture(join(dir, 'public'), await png(800, 800));
   // Bait for path tricks: files that exist, but not where a picture name may point.
+  // Catalogue pictures, named as the shop names them.
+  writeFileSync(join(dir, 'p-1.webp'), await webp(200));
+  writeFileSync(join(dir, 'p-1@160.webp'), await webp(160));
+  writeFileSync(join(dir, 'public', 'p-1-1.webp'), await webp(200));
   writeFileSync(join(dir, 'notes.txt'), 'not a picture');
   writeFileSync(join(dir, '.hidden.webp'), await sharp(await png(10, 10)).webp().toBuffer());
 });
@@ -52,11 +57,29 @@ describe('GET /kelmo/images/:name', () => {
     expect(await widthOf(res.rawPayload)).toBe(100);
   });
 
-  it('names the stored format and lets browsers keep the picture', async () => {
+  it('names the stored format and its length', async () => {
     const res = await get(`/kelmo/images/${wide}?w=320`);
     expect(res.headers['content-type']).toBe('image/webp');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+
+  const YEAR = 'public, max-age=31536000, immutable';
+  const RECEIPT = 'private, max-age=86400';
+  it.each([
+    ['a catalogue picture', () => '/kelmo/images/p-1.webp', YEAR, undefined],
+    ['a catalogue picture\'s copy', () => '/kelmo/images/p-1.webp?w=100', YEAR, undefined],
+    ['a gallery picture', () => '/kelmo/public/images/p-1-1.webp', YEAR, undefined],
+    ['an uploaded receipt', () => `/kelmo/images/${wide}`, RECEIPT, 'noindex'],
+    ['a receipt\'s copy', () => `/kelmo/images/${wide}?w=320`, RECEIPT, 'noindex'],
+    ['a receipt\'s copy by its own name', () => `/kelmo/images/${variantName(wide, 320)}`, RECEIPT, 'noindex'],
+  ])('%s is sent with Cache-Control %s', async (_case, url, cacheControl, robots) => {
+    const res = await get(url());
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers['x-robots-tag']).toBe(robots);
+    // A browser asking again with its copy is told the same.
+    const again = await get(url(), { 'if-none-match': String(res.headers.etag) });
+    expect([again.statusCode, again.headers['cache-control'], again.headers['x-robots-tag']]).toEqual([304, cacheControl, robots]);
   });
 
   it('answers 304 to a request that already holds the same picture, and 200 for another copy', async () => {

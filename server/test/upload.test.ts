@@ -64,6 +64,9 @@ describe('POST upload: pictures are kept, re-encoded', () => {
     const served = await app.inject({ url: `/kelmo/images/${name}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/webp');
+    // A receipt: no shared cache keeps it, no search engine lists it.
+    expect(served.headers['cache-control']).toBe('private, max-age=86400');
+    expect(served.headers['x-robots-tag']).toBe('noindex');
     const meta = await sharp(served.rawPayload).metadata();
     expect(meta).toMatchObject({ format: 'webp', width: 120, height: 80 });
   });

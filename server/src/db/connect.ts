@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { createOwnerOnlyFile, makeOwnerOnly } from '../file-modes.js';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
 import * as initial from './migrations/20261223T0700_initial.js';
@@ -40,6 +41,9 @@ export interface OpenOptions {
   sqliteSync?: 'full' | 'normal';
 }
 
+/** How long a request waits for a PostgreSQL connection, a new one or a free one of the pool. */
+const CONNECT_TIMEOUT_MS = 5_000;
+
 /** How each open handle was opened, so that another can be opened on the same database. */
 const openedWith = new WeakMap<Db, { url: string; options: OpenOptions }>();
 
@@ -76,10 +80,19 @@ function openHandle(url: string, options: OpenOptions): Db {
           return pg.types.getTypeParser(oid, format as 'text');
         }) as typeof pg.types.getTypeParser,
       },
+      // A database that does not answer fails the request (503) rather than hold it.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
     });
+    // A lost connection (the database restarted or went away) is reported by the driver as an
+    // 'error' event on the client and, for an idle one, on the pool: unheard, either ends the
+    // process. The query it broke fails on its own and the pool drops the client, so a request
+    // meanwhile gets a 503 and the next connection is made afresh once the database is back.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  if (url !== ':memory:') ownerOnlyDatabaseFiles(url);
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -89,6 +102,23 @@ function openHandle(url: string, options: OpenOptions): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   sqliteConnections.set(db, sqlite);
   return db;
+}
+
+/**
+ * A new database file is created for its owner alone; SQLite gives its -wal and -shm the same
+ * mode. Files made open to others by an earlier version are tightened, and that is said.
+ */
+function ownerOnlyDatabaseFiles(file: string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  try {
+    createOwnerOnlyFile(file);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+  }
+  const tightened = [file, `${file}-wal`, `${file}-shm`].filter((f) => existsSync(f) && makeOwnerOnly(f));
+  if (tightened.length) {
+    console.warn(`${tightened.join(', ')} could be read by other users of this machine: now by its owner only (mode 600)`);
+  }
 }
 
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();

@@ -1,12 +1,15 @@
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { findPicture } from '../pictures.js';
+import { findPicture, isUploadedPicture } from '../pictures.js';
 
 const MAX_WIDTH = 10_000;
 
 // Picture names never change content (uploads get new random names), so browsers may keep them.
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+// A receipt shows a customer's payment: reachable by its unguessable name, as the app needs, but
+// kept by no shared cache and listed by no search engine.
+const CACHE_RECEIPT = 'private, max-age=86400';
 
 /** `w` as a width in pixels, undefined when absent, or an error text. */
 function requestedWidth(query: unknown): number | undefined | { error: string } {
@@ -24,8 +27,9 @@ function picturesIn(dir: string) {
     if (!picture) return reply.status(404).send({ error: 'no such picture' });
 
     const etag = `"${picture.size.toString(16)}-${Math.floor(picture.mtimeMs).toString(16)}"`;
+    if (isUploadedPicture(request.params.name)) reply.header('cache-control', CACHE_RECEIPT).header('x-robots-tag', 'noindex');
+    else reply.header('cache-control', CACHE_FOREVER);
     reply
-      .header('cache-control', CACHE_FOREVER)
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff');
     const ifNoneMatch = request.headers['if-none-match'];
