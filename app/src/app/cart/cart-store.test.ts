@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
@@ -362,5 +364,25 @@ describe('kept on the device', () => {
     void again.cart();
     await vi.waitFor(() => expect(checkout.create).toHaveBeenCalled());
     expect(checkout.create.mock.calls[0][0]).toMatchObject({ componentProps: { amount: 100, items: again.items.value } });
+  });
+});
+
+describe('imports', () => {
+  /** The app's own modules a module reaches by import, static or dynamic (type-only imports left out). */
+  function reached(from: string, seen = new Set<string>()): Set<string> {
+    const text = readFileSync(from, 'utf8');
+    const imports = /^(?:import|export)(?! type)[^;]*?from '(\.[^']+)'|import\('(\.[^']+)'\)/gm;
+    for (const [, specifier, dynamic] of text.matchAll(imports)) {
+      const module = join(dirname(from), specifier ?? dynamic) + '.ts';
+      if (!seen.has(module)) reached(module, seen.add(module));
+    }
+    return seen;
+  }
+
+  it('reach neither the checkout page nor ApiClient from the cart store, so no circle runs through it', () => {
+    const modules = reached('src/app/cart/cart-store.ts');
+    expect(modules).toContain('src/app/cart/kept-cart.ts'); // the walk follows imports at all
+    expect(modules).not.toContain('src/app/cart/checkout/checkout.page.ts');
+    expect(modules).not.toContain('src/app/core/api-client.ts');
   });
 });

@@ -385,6 +385,22 @@ describe('LoginPage', () => {
       expect(loading).toEqual({ shown: 1, closed: 1 });
     });
 
+    it('over the limit of "login" requests shows the server\'s own words in red', async () => {
+      await open();
+      await typeNumber('20', '1001234567');
+      void page().sendLoginCode();
+      await settle();
+      hosted.codeSent(async () => 'identity-token');
+      await settle();
+      void page().verifyLoginCode();
+      (await backend('login')).flush({ error: 'طلبات كثيرة، يرجى المحاولة بعد قليل' }, { status: 429, statusText: 'Too Many Requests' });
+      await settle();
+      expect(messages).toEqual([['طلبات كثيرة، يرجى المحاولة بعد قليل', 'danger']]);
+      expect(await tokens.get()).toBeNull();
+      expect(codeStepShows()).toBe(true);
+      expect(loading).toEqual({ shown: 1, closed: 1 });
+    });
+
     it('stores nothing and stays when "login" answers without a token', async () => {
       await open();
       await typeNumber('20', '1001234567');
