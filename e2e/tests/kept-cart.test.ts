@@ -130,4 +130,35 @@ test.describe('the cart kept on the device', () => {
     await page.reload();
     await expect(cartThumbnails(page)).toHaveCount(1);
   });
+  test('the checkout\'s quantity changes are kept, and the placed order empties the kept cart', async ({
+    page,
+    server,
+  }) => {
+    const [{ id: cityId }] = server.query<{ id: number }>(`select id from cities order by id limit 1`);
+    const { customer, token } = await server.createCustomer({ city_id: cityId });
+    await storeToken(page, token);
+    await buy(page, productWithColours(server));
+    await cartButton(page).click();
+    const screen = checkout(page);
+    await screen.locator('ion-accordion ion-item[slot="header"]').click();
+    await screen.getByRole('button', { name: 'زيادة الكمية' }).click();
+    await expect(screen.locator('.entry .qty')).toHaveText('2');
+
+    await page.reload();
+    await cartButton(page).click();
+    await screen.locator('ion-accordion ion-item[slot="header"]').click();
+    await expect(screen.locator('.entry .qty')).toHaveText('2');
+    await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد');
+    await screen.locator('app-place-map').click({ position: { x: 150, y: 120 } });
+    await screen.getByRole('button', { name: 'انشاء طلب' }).click();
+    await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
+    await expect
+      .poll(() => server.query('select qty from shoppingitems where customer_id = ?', [customer.id]))
+      .toEqual([{ qty: 2 }]);
+
+    await page.reload();
+    await expect(productScreen(page).locator('h1.name')).toBeVisible();
+    await expect(page.locator('app-root button.chat')).toBeVisible(); // the floating buttons are drawn
+    await expect(cartThumbnails(page)).toHaveCount(0);
+  });
 });
