@@ -40,13 +40,13 @@ export abstract class CartStore {
 
   /** The entries in the order first added; a new observer gets the current list at once. */
   readonly items = new BehaviorSubject<CartEntry[]>([]);
+  /** The latest write of the kept cart. */
+  #kept: Promise<void> = Promise.resolve();
   // Entries added before the kept ones are read (a phone's storage answers later) stay, after them.
   #restored = keptCart<CartEntry>().then((kept) => {
     const added = this.items.value;
     if (kept.length) this.#set([...kept.filter((k) => !added.some((e) => sameId(e.id, k.id))), ...added]);
   });
-  /** The latest write of the kept cart. */
-  #kept: Promise<void> = Promise.resolve();
   /** The same announcements, for observers that only read. */
   readonly currentItems: Observable<CartEntry[]> = this.items.asObservable();
   /** The goods amount as last computed by `cal`. */

@@ -89,7 +89,7 @@ export class LoginPage implements OnInit {
   private loading = injectLoading();
 
   /** Set when the checkout sent the shopper here: the address to come back to, checkout open. */
-  protected readonly checkoutReturn = checkoutReturn(inject(ActivatedRoute).snapshot.queryParamMap.get('checkout'));
+  protected readonly returnAddress = checkoutReturn(inject(ActivatedRoute).snapshot.queryParamMap.get('checkout'));
 
   protected readonly user = signal<{ code: string; mobile: number | null }>({ code: BACKEND_CODE, mobile: null });
   protected readonly send = signal<0 | 1>(0);
@@ -242,7 +242,7 @@ export class LoginPage implements OnInit {
     }
     await this.tokens.set(token);
     this.signedIn = true;
-    if (this.checkoutReturn !== null) return this.backToCheckout(this.checkoutReturn);
+    if (this.returnAddress !== null) return this.backToCheckout(this.returnAddress);
     void this.api.go('/profile');
   }
 
@@ -262,7 +262,7 @@ export class LoginPage implements OnInit {
     }
     await this.tokens.set(token);
     this.signedIn = true;
-    if (this.checkoutReturn !== null) return this.backToCheckout(this.checkoutReturn);
+    if (this.returnAddress !== null) return this.backToCheckout(this.returnAddress);
     this.restartAt('profile');
   }
 
