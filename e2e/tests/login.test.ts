@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { forgetSendCounts, latestSms, newLocalNumber, nextCode, signIn } from '../support/sign-in.js';
+import { forgetSendCounts, latestSms, newLocalNumber, nextCode, signIn, smsMessages } from '../support/sign-in.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 const loginScreen = (page: Page) => page.locator('[data-screen="LoginPage"]');
@@ -95,6 +95,82 @@ test.describe('signing in', () => {
     // "back" from the profile: the login screen sees the token and goes on to the tab shell.
     await profileScreen(page).locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+
+  test.describe('at phone size', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    /** Calling code "20", a new number typed and "ارسال" pressed before the tick; answers the number and the robot check. */
+    async function sendBeforeTheTick(page: Page, server: ShopServer) {
+      const mobile = '20' + '12' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+      await page.goto('/login');
+      await chooseCallingCode(page, '20 Egypt');
+      const robot = loginScreen(page).getByRole('checkbox', { name: 'أنا لست روبوتاً' });
+      await expect(robot).toBeVisible();
+      await numberField(page).fill(mobile.slice(2));
+      const before = (await latestSms(server, mobile))?.id;
+      await button(page, 'ارسال').click();
+      await expect(codeField(page)).toBeVisible();
+      return { mobile, before, robot };
+    }
+
+    async function confirmAndCount(page: Page, server: ShopServer, mobile: string, code: string) {
+      await codeField(page).fill(code);
+      await button(page, 'تأكيد').click();
+      await expect(page).toHaveURL(/\/profile$/);
+      expect(server.query('select count(*) as n from customers where mobile = ?', [mobile])).toEqual([{ n: 1 }]);
+      // One tick, one code.
+      const sent = (await smsMessages(server)).filter((m) => m.to.replace(/\D/g, '') === mobile);
+      expect(sent).toHaveLength(1);
+    }
+
+    test('"ارسال" before the tick: the robot check stays in the code step, and ticking it there sends the code', async ({
+      page,
+      server,
+    }) => {
+      const { mobile, before, robot } = await sendBeforeTheTick(page, server);
+      await expect(robot).toBeVisible();
+      await expect(loginScreen(page).getByText('ضع علامة في المربع لإرسال الرمز')).toBeVisible();
+      await button(page, 'تأكيد').click();
+      await expect(page.locator('ion-toast')).toContainText('ضع علامة في مربع التحقق');
+      await robot.click();
+      const code = await nextCode(server, mobile, before);
+      await expect(robot).toBeHidden(); // the code is on its way: the code step alone
+      await confirmAndCount(page, server, mobile, code);
+    });
+
+    test('"ارسال" before the tick, then back, the tick and "ارسال" again: the code that arrives serves', async ({
+      page,
+      server,
+    }) => {
+      const { mobile, before, robot } = await sendBeforeTheTick(page, server);
+      await button(page, 'رجوع').click();
+      await robot.click();
+      await button(page, 'ارسال').click();
+      await confirmAndCount(page, server, mobile, await nextCode(server, mobile, before));
+    });
+
+    test('over the limit of code checks, the red toast gives the server\'s reason', async ({ page, server }) => {
+      const { code } = await askForCode(page, server);
+      const window = 10 * 60_000;
+      const start = Math.floor(Date.now() / window) * window;
+      server.query(
+        `insert into rate_limits (key, window_start, count, expires_at) values ('otp-check:address:127.0.0.1', ?, 100000, ?)
+         on conflict (key, window_start) do update set count = 100000`,
+        [start, start + window],
+      );
+      try {
+        await codeField(page).fill(code);
+        await button(page, 'تأكيد').click();
+        const toast = page.locator('ion-toast');
+        await expect(toast).toContainText('محاولات كثيرة، يرجى المحاولة بعد قليل');
+        await expect(toast).toHaveAttribute('color', 'danger');
+        await expect(codeField(page)).toBeVisible();
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+      } finally {
+        forgetSendCounts(server);
+      }
+    });
   });
 
   test('the robot check stays drawn when the code goes back to "249", and sending takes the backend road', async ({

@@ -144,15 +144,6 @@ test.describe('the product screen', () => {
 });
 
 test.describe('the cart button', () => {
-  test('without sign-in restarts the app at login with an empty cart', async ({ page, server }) => {
-    await openProduct(page, productWithChoices(server).id);
-    await buy(page).click();
-    await page.locator('app-cart-button button').click();
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('[data-screen="LoginPage"]')).toBeVisible();
-    await expect(cartThumbnails(page)).toHaveCount(0);
-  });
-
   test('opens the checkout over the screen for a signed-in customer', async ({ page, server }) => {
     const { token } = await server.createCustomer();
     await storeToken(page, token);

@@ -1,12 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from '../core/ionic';
 import type { Customer } from '../core/records';
 import { TokenStore } from '../core/token-store';
-import { CartEntry, CartStore } from './cart-store';
+import { CartEntry, CartStore, CHECKOUT_PAGE } from './cart-store';
 import { CartPage } from './checkout/checkout.page';
 import { RESTART_AT } from './restart';
+
+/** Where the web app keeps the cart (as Capacitor's Preferences would in a browser). */
+const KEPT = 'CapacitorStorage.cart';
+const kept = () => JSON.parse(localStorage.getItem(KEPT)!);
 
 @Injectable()
 class TestCart extends CartStore {
@@ -47,20 +54,36 @@ let checkout: ReturnType<typeof fakeCheckout>;
 let restarts: string[];
 let removeToken: ReturnType<typeof vi.fn>;
 
+/** A new app start on this device: a fresh store, which reads the kept cart. */
+async function restart(): Promise<TestCart> {
+  TestBed.resetTestingModule();
+  configure();
+  const store = TestBed.inject(TestCart);
+  await vi.waitFor(() => expect(store.items.value.length).toBeGreaterThan(0));
+  return store;
+}
+
+function configure(): void {
+  TestBed.configureTestingModule({
+    providers: [
+      TestCart,
+      provideIonic(),
+      provideRouter([{ path: 'product/:id', children: [] }]),
+      { provide: TokenStore, useValue: { remove: removeToken, get: async () => null } },
+      { provide: RESTART_AT, useValue: (route: string) => restarts.push(route) },
+      { provide: CHECKOUT_PAGE, useValue: async () => CartPage },
+    ],
+  });
+}
+
 beforeEach(() => {
+  localStorage.clear();
   checkout = fakeCheckout();
   restarts = [];
   removeToken = vi.fn(async () => {});
   // The store loads the controller itself when the checkout first opens.
   vi.spyOn(ModalController.prototype, 'create').mockImplementation(checkout.create as never);
-  TestBed.configureTestingModule({
-    providers: [
-      TestCart,
-      provideIonic(),
-      { provide: TokenStore, useValue: { remove: removeToken, get: async () => null } },
-      { provide: RESTART_AT, useValue: (route: string) => restarts.push(route) },
-    ],
-  });
+  configure();
   cart = TestBed.inject(TestCart);
 });
 
@@ -220,16 +243,32 @@ describe('cart', () => {
     await vi.waitFor(() => expect(checkout.create).toHaveBeenCalledTimes(2));
   });
 
-  it('without a customer drops the token, and only then restarts at sign-in', async () => {
+  it('without a customer drops the token, and only then restarts at sign-in, with the way back', async () => {
     // The removal lands in the list of restarts, so the list shows the order of the two;
     // it finishes a turn later, as the real storage does.
     removeToken.mockImplementation(async () => {
       await Promise.resolve();
       restarts.push('token removed');
     });
+    await TestBed.inject(Router).navigateByUrl('/product/5');
     await cart.cart();
-    expect(restarts).toEqual(['token removed', 'login']);
+    expect(restarts).toEqual(['token removed', 'login?checkout=%2Fproduct%2F5']);
     expect(checkout.create).not.toHaveBeenCalled();
+  });
+
+  it('keeps a quantity the product screen changed on the shared entry before restarting at sign-in', async () => {
+    const shown = entry(1);
+    cart.addItem(shown);
+    shown.qty = 4; // the product screen's "+", which tells no one
+    await cart.cart();
+    expect(restarts).toEqual(['login?checkout=%2F']);
+    const again = await restart();
+    expect(again.items.value.map((e) => [e.id, e.qty])).toEqual([[1, 4]]);
+  });
+
+  it('signInAgain from elsewhere restarts at the plain login', async () => {
+    await cart.signInAgain();
+    expect(restarts).toEqual(['login']);
   });
 
   it('stops quietly when the lookup fails', async () => {
@@ -238,5 +277,112 @@ describe('cart', () => {
     expect(removeToken).not.toHaveBeenCalled();
     expect(restarts).toEqual([]);
     expect(checkout.create).not.toHaveBeenCalled();
+  });
+});
+
+describe('kept on the device', () => {
+  const full = (id: number, fields: Partial<CartEntry> = {}): CartEntry =>
+    entry(id, { details: 'وصف طويل', features: '[]', colors: '[]', color: 'أحمر', data: '[{"name":"المقاس","amount":"L"}]', ...fields });
+
+  it.each<[string, (c: CartStore) => void, [unknown, unknown][]]>([
+    ['addItem', (c) => c.addItem(full(3, { qty: 2 })), [[1, 1], [2, 3], [3, 2]]],
+    ['addItem of a kept id', (c) => c.addItem(full(1, { qty: 6 })), [[1, 6], [2, 3]]],
+    ['addCart', (c) => c.addCart(entry(1)), [[1, 2], [2, 3]]],
+    ['removeCart at 3', (c) => c.removeCart(entry(2, { qty: 3 })), [[1, 1], [2, 2]]],
+    ['removeCart at 1', (c) => c.removeCart(entry(1)), [[2, 3]]],
+    ['clearItems', (c) => c.clearItems(), []],
+  ])('follows %s at once', (_label, change, entries) => {
+    [full(1), full(2, { qty: 3 })].forEach((e) => cart.addItem(e));
+    change(cart);
+    expect(kept().items.map((e: CartEntry) => [e.id, e.qty])).toEqual(entries);
+  });
+
+  it('keeps what the cart button, the checkout and the order lines read, not the whole record', () => {
+    cart.addItem(full(1, { note: 'بدون سكر', commissions: '5', cover: 'c.jpg' }));
+    expect(kept().items).toEqual([
+      { id: 1, name: 'منتج 1', cover: 'c.jpg', price: 100, commissions: '5', qty: 1, color: 'أحمر', data: '[{"name":"المقاس","amount":"L"}]', note: 'بدون سكر' },
+    ]);
+  });
+
+  it('comes back at the next start, in its order, with its amount', async () => {
+    [full(1, { price: '20', qty: 2 }), full(2, { commissions: 5, qty: 3 })].forEach((e) => cart.addItem(e));
+    const again = await restart();
+    expect(again.items.value).toEqual(kept().items);
+    expect(ids(again.items.value)).toEqual([1, 2]);
+    again.cal();
+    expect(again.amount).toBe(20 * 2 + 105 * 3);
+  });
+
+  it('keeps entries added before the kept ones were read, after them', async () => {
+    cart.addItem(full(1));
+    cart.addItem(full(2));
+    TestBed.resetTestingModule();
+    configure();
+    const again = TestBed.inject(TestCart);
+    again.addItem(full(2, { qty: 5 })); // before the storage has answered
+    again.addItem(full(3));
+    await vi.waitFor(() => expect(ids(again.items.value)).toEqual([1, 2, 3]));
+    expect(again.items.value[1].qty).toBe(5);
+    expect(ids(kept().items)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['broken JSON', '{"form":1,"items":[{"id":1'],
+    ['a bare list of an older form', '[{"id":1,"qty":1}]'],
+    ['another form', '{"form":2,"items":[{"id":1,"qty":1}]}'],
+    ['items that are no list', '{"form":1,"items":{"id":1}}'],
+    ['an entry without an id', '{"form":1,"items":[{"id":1,"qty":1},{"qty":2}]}'],
+    ['an entry at 0', '{"form":1,"items":[{"id":1,"qty":0}]}'],
+    ['an entry that is no object', '{"form":1,"items":[null]}'],
+    ['null', 'null'],
+  ])('is ignored when it holds %s, and the next change writes it anew', async (_label, text) => {
+    localStorage.setItem(KEPT, text);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    TestBed.resetTestingModule();
+    configure();
+    const again = TestBed.inject(TestCart);
+    again.cal();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(again.items.value).toEqual([]);
+    again.addItem(entry(7));
+    expect(kept()).toEqual({ form: 1, items: [expect.objectContaining({ id: 7, qty: 1 })] });
+  });
+
+  it('a write the storage refuses leaves the cart in memory as it is', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    cart.addItem(entry(1));
+    expect(ids(cart.items.value)).toEqual([1]);
+  });
+
+  it('the checkout opens with the kept entries after a start', async () => {
+    cart.addItem(full(1, { price: 50, qty: 2 }));
+    const again = await restart();
+    (again as TestCart).lookup = async () => ({ id: 7 }) as Customer;
+    void again.cart();
+    await vi.waitFor(() => expect(checkout.create).toHaveBeenCalled());
+    expect(checkout.create.mock.calls[0][0]).toMatchObject({ componentProps: { amount: 100, items: again.items.value } });
+  });
+});
+
+describe('imports', () => {
+  /** The app's own modules a module reaches by import, static or dynamic (type-only imports left out). */
+  function reached(from: string, seen = new Set<string>()): Set<string> {
+    const text = readFileSync(from, 'utf8');
+    const imports = /^(?:import|export)(?! type)[^;]*?from '(\.[^']+)'|import\('(\.[^']+)'\)/gm;
+    for (const [, specifier, dynamic] of text.matchAll(imports)) {
+      const module = join(dirname(from), specifier ?? dynamic) + '.ts';
+      if (!seen.has(module)) reached(module, seen.add(module));
+    }
+    return seen;
+  }
+
+  it('reach neither the checkout page nor ApiClient from the cart store, so no circle runs through it', () => {
+    const modules = reached('src/app/cart/cart-store.ts');
+    expect(modules).toContain('src/app/cart/kept-cart.ts'); // the walk follows imports at all
+    expect(modules).not.toContain('src/app/cart/checkout/checkout.page.ts');
+    expect(modules).not.toContain('src/app/core/api-client.ts');
   });
 });

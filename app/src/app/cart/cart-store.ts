@@ -1,11 +1,19 @@
-import { EnvironmentInjector, inject } from '@angular/core';
+import { EnvironmentInjector, inject, InjectionToken, type Type } from '@angular/core';
+import { Router } from '@angular/router';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { sellingPrice } from '../catalogue/product-card/selling-price';
 import { LazyModals } from '../core/lazy-modals';
 import type { Customer, Id, Product } from '../core/records';
 import { sameId } from '../core/same-id';
 import { TokenStore } from '../core/token-store';
-import { RESTART_AT } from './restart';
+import { keepCart, keptCart } from './kept-cart';
+import { loginForCheckout, RESTART_AT } from './restart';
+
+/**
+ * Loads the checkout page. Provided with the app's set-up: the page (and the map behind it)
+ * imports `ApiClient`, so importing it here would close a circle through this store.
+ */
+export const CHECKOUT_PAGE = new InjectionToken<() => Promise<Type<unknown>>>('the checkout page');
 
 /** A product record as the product screen holds it, with the shopper's choices. */
 export interface CartEntry extends Product {
@@ -19,16 +27,26 @@ export interface CartEntry extends Product {
 }
 
 /**
- * The in-memory cart. `ApiClient` extends it, so its members are `api.items`, `api.addItem(…)`
- * and so on. Entries are the very records the adding screen holds: later changes to an
- * entry's `qty`, `color` or `data` reach the cart without a notification.
+ * The cart. `ApiClient` extends it, so its members are `api.items`, `api.addItem(…)` and so on.
+ * Entries are the very records the adding screen holds: later changes to an entry's `qty`,
+ * `color` or `data` reach the cart without a notification. Every change is also kept on the
+ * device, and the kept cart comes back at start: a restart, a sign-in or a closed tab loses nothing.
  */
 export abstract class CartStore {
   #storedToken = inject(TokenStore);
   #restartAt = inject(RESTART_AT);
+  #injector = inject(EnvironmentInjector);
+  #router = inject(Router);
 
   /** The entries in the order first added; a new observer gets the current list at once. */
   readonly items = new BehaviorSubject<CartEntry[]>([]);
+  /** The latest write of the kept cart. */
+  #kept: Promise<void> = Promise.resolve();
+  // Entries added before the kept ones are read (a phone's storage answers later) stay, after them.
+  #restored = keptCart<CartEntry>().then((kept) => {
+    const added = this.items.value;
+    if (kept.length) this.#set([...kept.filter((k) => !added.some((e) => sameId(e.id, k.id))), ...added]);
+  });
   /** The same announcements, for observers that only read. */
   readonly currentItems: Observable<CartEntry[]> = this.items.asObservable();
   /** The goods amount as last computed by `cal`. */
@@ -40,7 +58,7 @@ export abstract class CartStore {
   // over the first would place the order twice.
   #checkoutBusy = false;
   // Loaded with the first checkout, not with the first screen.
-  #modals = new LazyModals(inject(EnvironmentInjector));
+  #modals = new LazyModals(this.#injector);
 
   abstract getUser(): Promise<Customer | null>;
   abstract presentMessage(message: string, color: string): Promise<void>;
@@ -49,14 +67,14 @@ export abstract class CartStore {
   addItem(product: CartEntry): void {
     const list = this.items.value;
     const at = list.findIndex((entry) => sameId(entry.id, product.id));
-    this.items.next(at < 0 ? [...list, product] : list.map((entry, i) => (i === at ? product : entry)));
+    this.#set(at < 0 ? [...list, product] : list.map((entry, i) => (i === at ? product : entry)));
     void this.presentMessage('تمت الاضافة للسلة بنجاح', 'success');
   }
 
   addCart(entry: CartEntry): void {
     const stored = this.#find(entry.id);
     if (stored) stored.qty = Number(stored.qty ?? 0) + 1;
-    this.items.next([...this.items.value]);
+    this.#set([...this.items.value]);
   }
 
   /** One less of the entry, or the entry taken out when the given one is at 1. */
@@ -65,7 +83,7 @@ export abstract class CartStore {
     let list = this.items.value;
     if (stored && Number(entry.qty) > 1) stored.qty = Number(stored.qty) - 1;
     else if (stored) list = list.filter((e) => e !== stored);
-    this.items.next([...list]);
+    this.#set([...list]);
   }
 
   /** `amount` = Σ (price + commissions) × qty over entries with a quantity; no rounding. */
@@ -76,7 +94,7 @@ export abstract class CartStore {
   }
 
   clearItems(): void {
-    this.items.next([]);
+    this.#set([]);
   }
 
   /** Opens the checkout for the signed-in customer, or sends the shopper to sign in. */
@@ -84,15 +102,18 @@ export abstract class CartStore {
     if (this.#checkoutBusy) return;
     this.#checkoutBusy = true;
     try {
+      await this.#restored;
+      // The product screen changes `qty` of the entry it shares without telling: kept as shown now.
+      this.#keep();
       this.cal();
       const customer = await this.getUser();
       if (!customer) {
-        await this.signInAgain();
+        await this.signInAgain(loginForCheckout(this.#router.url));
         return;
       }
       this.user = customer;
       // The checkout (and its map) loads only when it is first opened.
-      const { CartPage } = await import('./checkout/checkout.page');
+      const CartPage = await this.#injector.get(CHECKOUT_PAGE)();
       const modals = await this.#modals.controller();
       const modal = await modals.create({
         component: CartPage,
@@ -108,12 +129,23 @@ export abstract class CartStore {
   }
 
   /**
-   * Restarts the app at sign-in. The stored token goes first: the login screen sends a
-   * shopper who still holds one straight back, and sign-in would become impossible.
+   * Restarts the app at sign-in (`login`, or the address `loginForCheckout` gives). The stored
+   * token goes first: the login screen sends a shopper who still holds one straight back, and
+   * sign-in would become impossible. The cart's latest write lands before the restart.
    */
-  async signInAgain(): Promise<void> {
+  async signInAgain(login = 'login'): Promise<void> {
     await this.#storedToken.remove();
-    this.#restartAt('login');
+    await this.#kept;
+    this.#restartAt(login);
+  }
+
+  #set(list: CartEntry[]): void {
+    this.items.next(list);
+    this.#keep();
+  }
+
+  #keep(): void {
+    this.#kept = keepCart(this.items.value);
   }
 
   #find(id: Id | undefined): CartEntry | undefined {

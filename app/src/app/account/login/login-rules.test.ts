@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { canSend, CONNECTION_ERROR, fullNumber, hostedNumber, otpFailureText, tokenOf, typedNumber } from './login-rules';
+import { canSend, checkoutReturn, CONNECTION_ERROR, fullNumber, hostedNumber, otpFailureText, tokenOf, typedNumber } from './login-rules';
 
 describe('the numeric number field', () => {
   it.each([
@@ -76,5 +76,24 @@ describe('the sign-in token of an answer', () => {
     [null, null],
   ])('of %j is %j', (answer, token) => {
     expect(tokenOf(answer)).toBe(token);
+  });
+});
+
+describe('the way back of a login the checkout opened', () => {
+  it.each([
+    ['no checkout at all', null, null],
+    ['a screen of the app', '/product/5', '/product/5'],
+    ['the home tab', '/tabs/home', '/tabs/home'],
+    ['an address with its query', '/search?q=%D8%B4%D8%A7%D9%8A', '/search?q=%D8%B4%D8%A7%D9%8A'],
+    ['a screen whose name begins like the login', '/loginhelp', '/loginhelp'],
+    ['an empty address', '', '/tabs/home'],
+    ['a relative address', 'product/5', '/tabs/home'],
+    ['another site', '//elsewhere.example/x', '/tabs/home'],
+    ['another site, back-slashed', '/\\elsewhere.example', '/tabs/home'],
+    ['a full address', 'https://elsewhere.example/', '/tabs/home'],
+    ['the login itself', '/login', '/tabs/home'],
+    ['the login with its query', '/login?checkout=%2F', '/tabs/home'],
+  ])('for %s is %j', (_case, value, address) => {
+    expect(checkoutReturn(value)).toBe(address);
   });
 });

@@ -38,15 +38,30 @@ export function canSend(mobile: number | null): boolean {
 
 export const CONNECTION_ERROR = 'inter connection error';
 
-/** The text for a failed "otp": the server's own words when it says the sends are over the limit. */
-export function otpFailureText(error: unknown): string {
+/** The server's own words for a request over its limit (429 with `{ error }`), or null. */
+export function limitText(error: unknown): string | null {
   const response = error as Partial<HttpErrorResponse> | null;
   const text = response?.status === 429 ? response.error?.error : undefined;
-  return typeof text === 'string' && text.trim() !== '' ? text : CONNECTION_ERROR;
+  return typeof text === 'string' && text.trim() !== '' ? text : null;
+}
+
+/** The text for a failed "otp": the server's own words when the sends are over the limit. */
+export function otpFailureText(error: unknown): string {
+  return limitText(error) ?? CONNECTION_ERROR;
 }
 
 /** The sign-in token of an answer, or null when it carries none worth storing. */
 export function tokenOf(answer: unknown): string | null {
   const token = (answer as { token?: unknown } | null)?.token;
   return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/**
+ * Where a login opened by the checkout leads back to (its `checkout` query value, see
+ * `loginForCheckout`), or null for any other login. Only an address inside the app is
+ * followed; anything else leads home.
+ */
+export function checkoutReturn(value: string | null): string | null {
+  if (value === null) return null;
+  return /^\/(?![/\\])/.test(value) && !/^\/login(?![^?#/])/.test(value) ? value : '/tabs/home';
 }

@@ -1,8 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
@@ -21,7 +22,7 @@ class FakeHostedAuth {
   drawn: { language: string; container: HTMLElement }[] = [];
   cleared = 0;
   phoneNumbers: string[] = [];
-  pending: { resolve: (c: PendingConfirmation) => void; reject: (e: unknown) => void }[] = [];
+  pending: { resolve: (c: PendingConfirmation) => void; reject: (e: unknown) => void; verifier: unknown }[] = [];
   codes: string[] = [];
   loads = 0;
 
@@ -44,11 +45,14 @@ class FakeHostedAuth {
         }
         clear() {
           fake.cleared++;
+          // As the real client: the box goes, and sign-ins still waiting for its tick fail.
+          this.container.textContent = '';
+          for (const p of fake.pending) if (p.verifier === this) p.reject(new Error('auth/internal-error'));
         }
       })(this),
-    signInWithPhoneNumber: (_auth, phoneNumber) => {
+    signInWithPhoneNumber: (_auth, phoneNumber, verifier) => {
       this.phoneNumbers.push(phoneNumber);
-      return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+      return new Promise((resolve, reject) => this.pending.push({ resolve, reject, verifier }));
     },
   };
 
@@ -73,6 +77,8 @@ describe('LoginPage', () => {
   let loading: { shown: number; closed: number };
   let messages: [string, string][];
   let goes: string[];
+  let roots: string[];
+  let checkouts: number;
   let fixture: ComponentFixture<LoginPage>;
 
   beforeEach(() => {
@@ -81,11 +87,13 @@ describe('LoginPage', () => {
     restarts = [];
     messages = [];
     goes = [];
+    roots = [];
+    checkouts = 0;
     hosted = new FakeHostedAuth();
     loading = { shown: 0, closed: 0 };
     TestBed.configureTestingModule({
       providers: [
-        provideRouter([]),
+        provideRouter([{ path: '**', children: [] }]),
         provideHttpClient(withInterceptors([bearerInterceptor])),
         provideHttpClientTesting(),
         { provide: RESTART_AT, useValue: (route: string) => restarts.push(route) },
@@ -112,6 +120,10 @@ describe('LoginPage', () => {
     tokens = TestBed.inject(TokenStore);
     vi.spyOn(api, 'presentMessage').mockImplementation(async (text, colour) => void messages.push([text, colour]));
     vi.spyOn(api, 'go').mockImplementation(async (address) => !!goes.push(address));
+    vi.spyOn(api, 'cart').mockImplementation(async () => void checkouts++);
+    vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockImplementation(
+      async (address) => !!roots.push(String(address)),
+    );
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   });
 
@@ -132,6 +144,7 @@ describe('LoginPage', () => {
   const sendButton = () =>
     [...el().querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'ارسال') as HTMLIonButtonElement;
   const robotCheck = () => el().querySelector<HTMLElement>('.robot-check')!;
+  const robotCheckShows = () => !robotCheck().hidden && robotCheck().textContent !== '';
 
   /** Opens the screen with its logo and the country list answered. */
   async function open({ countries = COUNTRIES as unknown } = {}): Promise<void> {
@@ -269,6 +282,18 @@ describe('LoginPage', () => {
       expect(loading.closed).toBe(loading.shown);
     });
 
+    it('over the limit of code checks shows the server\'s own words in red and keeps the code step', async () => {
+      await atCodeStep();
+      await typeCode('123456');
+      void page().verifyLoginCode();
+      (await backend('otp/check')).flush({ error: 'محاولات كثيرة للتحقق من الرمز' }, { status: 429, statusText: 'Too Many Requests' });
+      await settle();
+      expect(messages).toEqual([['محاولات كثيرة للتحقق من الرمز', 'danger']]);
+      expect(codeStepShows()).toBe(true);
+      expect(await tokens.get()).toBeNull();
+      expect(loading).toEqual({ shown: 2, closed: 2 });
+    });
+
     it('closes the indicator and shows nothing when "otp/check" fails as a request', async () => {
       await atCodeStep();
       void page().verifyLoginCode();
@@ -360,6 +385,22 @@ describe('LoginPage', () => {
       expect(loading).toEqual({ shown: 1, closed: 1 });
     });
 
+    it('over the limit of "login" requests shows the server\'s own words in red', async () => {
+      await open();
+      await typeNumber('20', '1001234567');
+      void page().sendLoginCode();
+      await settle();
+      hosted.codeSent(async () => 'identity-token');
+      await settle();
+      void page().verifyLoginCode();
+      (await backend('login')).flush({ error: 'طلبات كثيرة، يرجى المحاولة بعد قليل' }, { status: 429, statusText: 'Too Many Requests' });
+      await settle();
+      expect(messages).toEqual([['طلبات كثيرة، يرجى المحاولة بعد قليل', 'danger']]);
+      expect(await tokens.get()).toBeNull();
+      expect(codeStepShows()).toBe(true);
+      expect(loading).toEqual({ shown: 1, closed: 1 });
+    });
+
     it('stores nothing and stays when "login" answers without a token', async () => {
       await open();
       await typeNumber('20', '1001234567');
@@ -377,9 +418,9 @@ describe('LoginPage', () => {
     });
 
     it.each([
-      ['before the service has sent the code', false],
-      ['after the service refused the number', true],
-    ])('"تأكيد" %s shows a red toast and opens no indicator', async (_case, refused) => {
+      ['before the service has sent the code', false, 'لم يتم ارسال الرمز بعد، ضع علامة في مربع التحقق ليصلك الرمز', true],
+      ['after the service refused the number', true, 'لم يتم ارسال الرمز، اضغط رجوع وتحقق من الرقم ثم اضغط ارسال', false],
+    ])('"تأكيد" %s shows a red toast and opens no indicator', async (_case, refused, text, robotCheckStays) => {
       await open();
       await typeNumber('20', '1001234567');
       void page().sendLoginCode();
@@ -388,13 +429,30 @@ describe('LoginPage', () => {
       await settle();
       void page().verifyLoginCode();
       await settle();
-      expect(messages).toHaveLength(1);
-      expect(messages[0][1]).toBe('danger');
+      expect(messages).toEqual([[text, 'danger']]);
       expect(loading).toEqual({ shown: 0, closed: 0 });
       expect(codeStepShows()).toBe(true);
+      expect(robotCheckShows()).toBe(robotCheckStays);
     });
 
-    it('keeps only the latest sign-in\'s confirmation after "رجوع" and a second "ارسال"', async () => {
+    it('keeps the robot check on screen in the code step until the service has sent the code', async () => {
+      await open();
+      await typeNumber('20', '1001234567');
+      void page().sendLoginCode();
+      await settle();
+      expect(codeStepShows()).toBe(true);
+      expect(numberStepShows()).toBe(false);
+      expect(robotCheckShows()).toBe(true);
+      hosted.codeSent(async () => 'identity-token');
+      await settle();
+      expect(robotCheckShows()).toBe(false);
+      // Back at the number step it shows again, as it always does there.
+      page().back();
+      await settle();
+      expect(robotCheckShows()).toBe(true);
+    });
+
+    it('"ارسال" again while the first still waits for the tick starts nothing more; the code it sends is kept', async () => {
       await open();
       await typeNumber('20', '1001234567');
       void page().sendLoginCode();
@@ -402,11 +460,61 @@ describe('LoginPage', () => {
       page().back();
       void page().sendLoginCode();
       await settle();
+      expect(hosted.phoneNumbers).toEqual(['+201001234567']); // one tick serves one send
+      expect(robotCheckShows()).toBe(true);
+      hosted.codeSent(async () => 'first');
+      await settle();
+      await typeCode('123456');
+      void page().verifyLoginCode();
+      const login = await backend('login');
+      expect(login.request.body).toEqual({ mobile: '201001234567', code: '20', id_token: 'first' });
+      expect(messages).toEqual([]);
+    });
+
+    it('keeps the code that arrives, whichever "ارسال" started it', async () => {
+      await open();
+      await typeNumber('20', '1001234567');
+      void page().sendLoginCode();
+      await settle();
+      hosted.codeSent(async () => 'first');
+      await settle();
+      // A new code asked for: it waits for a new tick, and the one that came meanwhile still serves.
+      page().back();
+      void page().sendLoginCode();
+      await settle();
+      expect(hosted.phoneNumbers).toEqual(['+201001234567', '+201001234567']);
+      expect(robotCheckShows()).toBe(true);
+      void page().verifyLoginCode();
+      const first = await backend('login');
+      expect(first.request.body.id_token).toBe('first');
+      first.flush({ error: 'expired' }, { status: 401, statusText: 'Unauthorized' });
+      await settle();
       hosted.codeSent(async () => 'second', 1);
-      hosted.codeSent(async () => 'first', 0); // the older one arrives late
       await settle();
       void page().verifyLoginCode();
+      await settle();
       expect((await backend('login')).request.body.id_token).toBe('second');
+    });
+
+    it('another number while the first waits for its tick: a fresh robot check, and only the new number\'s code', async () => {
+      await open();
+      await typeNumber('20', '1001234567');
+      void page().sendLoginCode();
+      await settle();
+      page().back();
+      await typeNumber('20', '1007654321');
+      void page().sendLoginCode();
+      await settle();
+      expect(hosted.cleared).toBe(1);
+      expect(hosted.drawn).toHaveLength(2);
+      expect(hosted.pending[1].verifier).not.toBe(hosted.pending[0].verifier);
+      expect(hosted.phoneNumbers).toEqual(['+201001234567', '+201007654321']);
+      expect(robotCheckShows()).toBe(true);
+      hosted.codeSent(async () => 'old number', 0); // too late: that sign-in already failed
+      hosted.codeSent(async () => 'new number', 1);
+      await settle();
+      void page().verifyLoginCode();
+      expect((await backend('login')).request.body).toEqual({ mobile: '201007654321', code: '20', id_token: 'new number' });
     });
 
     it('clears its robot check when the screen goes', async () => {
@@ -416,6 +524,73 @@ describe('LoginPage', () => {
       fixture.destroy();
       await settle();
       expect(hosted.cleared).toBe(1);
+    });
+  });
+  describe('opened by the checkout', () => {
+    const why = () => el().querySelector('.why')?.textContent?.trim();
+    const leave = () => el().querySelector<HTMLElement>('ion-button.leave');
+
+    async function openFor(address: string | null): Promise<void> {
+      const query = address === null ? '' : '?checkout=' + encodeURIComponent(address);
+      await TestBed.inject(Router).navigateByUrl('/login' + query);
+      await open();
+    }
+
+    it('says why and offers the way back to the screen it came from', async () => {
+      await openFor('/product/5');
+      expect(why()).toBe('سجل الدخول لإتمام طلبك');
+      // Ionic hands a button's aria-label on to the native button inside it.
+      const button = leave()!;
+      const label = button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+      expect(label).toBe('العودة للتسوق');
+      leave()!.click();
+      expect(roots).toEqual(['/product/5']);
+      expect(restarts).toEqual([]);
+    });
+
+    it('says nothing of the sort and has no way back when opened otherwise', async () => {
+      await openFor(null);
+      expect(why()).toBeUndefined();
+      expect(leave()).toBeNull();
+    });
+
+    it('leads home when the way back is no address of the app', async () => {
+      await openFor('//elsewhere.example/x');
+      leave()!.click();
+      expect(roots).toEqual(['/tabs/home']);
+    });
+
+    it('after the backend road, goes back there and opens the checkout, without the profile', async () => {
+      await openFor('/tabs/home');
+      await typeNumber('249', '912345678');
+      void page().sendLoginCode();
+      (await backend('otp')).flush({});
+      await settle();
+      await typeCode('123456');
+      void page().verifyLoginCode();
+      (await backend('otp/check')).flush({ result: true, token: 'new-token' });
+      await settle();
+      expect(await tokens.get()).toBe('new-token');
+      expect(roots).toEqual(['/tabs/home']);
+      expect(checkouts).toBe(1);
+      expect(restarts).toEqual([]);
+      expect(goes).toEqual([]);
+    });
+
+    it('after the hosted road, goes back there and opens the checkout, without the profile', async () => {
+      await openFor('/product/5');
+      await typeNumber('20', '1001234567');
+      void page().sendLoginCode();
+      await settle();
+      hosted.codeSent(async () => 'identity-token');
+      await settle();
+      void page().verifyLoginCode();
+      (await backend('login')).flush({ token: 'hosted-token' });
+      await settle();
+      expect(await tokens.get()).toBe('hosted-token');
+      expect(roots).toEqual(['/product/5']);
+      expect(checkouts).toBe(1);
+      expect(goes).toEqual([]);
     });
   });
 });

@@ -9,13 +9,18 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
+import { Icon } from '../../core/icon';
 import { BUSY, injectLoading } from '../../core/loading';
 import type { Config } from '../../core/records';
 import { settings } from '../../core/settings';
@@ -24,8 +29,10 @@ import { HOSTED_AUTH, type HostedAuth, type HostedAuthClient, type PendingConfir
 import {
   BACKEND_CODE,
   canSend,
+  checkoutReturn,
   fullNumber,
   hostedNumber,
+  limitText,
   otpFailureText,
   tokenOf,
   typedNumber,
@@ -52,14 +59,22 @@ interface HostedRoad {
   verifier: RobotCheck;
 }
 
+/** A code the hosted service has sent, with the number it went to. */
+interface SentCode {
+  confirmation: PendingConfirmation;
+  code: string;
+  mobile: number | null;
+}
+
 const NOT_SIGNED_IN = 'تعذر تسجيل الدخول، حاول مرة أخرى';
-const NO_CODE_YET = 'لم يتم ارسال الرمز بعد، اضغط رجوع وأكمل التحقق ثم اضغط ارسال';
+const TICK_FIRST = 'لم يتم ارسال الرمز بعد، ضع علامة في مربع التحقق ليصلك الرمز';
+const NOT_SENT = 'لم يتم ارسال الرمز، اضغط رجوع وتحقق من الرقم ثم اضغط ارسال';
 
 @Component({
   selector: 'app-login',
   // ngModel's touched and required state is what shows the number field's error text
   // (Ionic's value accessor sets those classes; hand-set ones are reset).
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonSelect, IonSelectOption],
+  imports: [FormsModule, Icon, IonButton, IonContent, IonInput, IonSelect, IonSelectOption],
   host: { 'data-screen': 'LoginPage' },
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -70,7 +85,11 @@ export class LoginPage implements OnInit {
   private tokens = inject(TokenStore);
   private restartAt = inject(RESTART_AT);
   private hostedAuth = inject(HOSTED_AUTH);
+  private nav = inject(NavController);
   private loading = injectLoading();
+
+  /** Set when the checkout sent the shopper here: the address to come back to, checkout open. */
+  protected readonly returnAddress = checkoutReturn(inject(ActivatedRoute).snapshot.queryParamMap.get('checkout'));
 
   protected readonly user = signal<{ code: string; mobile: number | null }>({ code: BACKEND_CODE, mobile: null });
   protected readonly send = signal<0 | 1>(0);
@@ -80,13 +99,19 @@ export class LoginPage implements OnInit {
 
   private readonly robotCheckContainer = viewChild.required<ElementRef<HTMLElement>>('robotCheck');
   private hostedRoad: Promise<HostedRoad> | undefined;
-  private confirmation: PendingConfirmation | null = null;
-  /** Counts the hosted sign-ins started, so only the latest one's confirmation is kept. */
-  private signIns = 0;
+  /**
+   * The hosted sign-in that the service has not answered yet: it waits for the robot check's
+   * tick, then sends the code. The robot check shows while it waits, in the code step too.
+   */
+  protected readonly hostedSignIn = signal<{ number: string } | null>(null);
+  /** The number that "ارسال" last asked the hosted service to send a code to. */
+  private askedFor: string | null = null;
+  private sentCode: SentCode | null = null;
   private left = false;
   private signedIn = false;
 
   constructor() {
+    addIcons({ arrowBack });
     this.api.getModelById<Config>('Config', 1).then(
       (config) => this.config.set(config ?? null),
       () => undefined, // in the debug log; no logo
@@ -155,15 +180,24 @@ export class LoginPage implements OnInit {
     if (this.user().code === BACKEND_CODE) return this.login();
     // Hosted road: the code step shows at once; the service sends the code once its robot check is ticked.
     const { code, mobile } = this.user();
+    const number = hostedNumber(code, mobile);
     this.send.set(1);
-    const signIn = ++this.signIns;
-    this.confirmation = null;
+    this.askedFor = number;
+    const waiting = this.hostedSignIn();
+    // Still waiting for the tick, which is on screen: that sign-in sends this very code.
+    if (waiting?.number === number) return;
+    const signIn = { number };
+    this.hostedSignIn.set(signIn);
     try {
-      const { client, auth, verifier } = await this.drawRobotCheck();
-      const confirmation = await client.signInWithPhoneNumber(auth, hostedNumber(code, mobile), verifier);
-      if (signIn === this.signIns) this.confirmation = confirmation;
+      // One tick serves one send: a sign-in for another number must not take it, so its robot check goes.
+      const { client, auth, verifier } = await this.drawRobotCheck(waiting !== null);
+      const confirmation = await client.signInWithPhoneNumber(auth, number, verifier);
+      // Kept whichever "ارسال" started it, unless the shopper has since asked for another number.
+      if (this.askedFor === number) this.sentCode = { confirmation, code, mobile };
     } catch (error) {
       console.debug('the sign-in service refused the number', error);
+    } finally {
+      if (this.hostedSignIn() === signIn) this.hostedSignIn.set(null);
     }
   }
 
@@ -179,12 +213,12 @@ export class LoginPage implements OnInit {
   /** "تأكيد" */
   async verifyLoginCode(): Promise<void> {
     if (this.user().code === BACKEND_CODE) return this.check();
-    const confirmation = this.confirmation;
-    if (!confirmation) {
-      void this.api.presentMessage(NO_CODE_YET, 'danger');
+    const sent = this.sentCode;
+    if (!sent) {
+      void this.api.presentMessage(this.hostedSignIn() ? TICK_FIRST : NOT_SENT, 'danger');
       return;
     }
-    const { code, mobile } = this.user();
+    const { confirmation, code, mobile } = sent;
     const answer = await this.withLoading(async (): Promise<{ refused: string } | { login: unknown }> => {
       let idToken: string;
       try {
@@ -195,7 +229,8 @@ export class LoginPage implements OnInit {
       }
       return { login: await this.api.set('login', { mobile: fullNumber(code, mobile), code, id_token: idToken }) };
     });
-    if (!answer?.ok) return; // the "login" request failed: in the debug log
+    if (!answer) return;
+    if (!answer.ok) return this.tellLimit(answer.error); // otherwise only in the debug log
     if ('refused' in answer.value) {
       void this.api.presentMessage(answer.value.refused, 'danger');
       return;
@@ -207,6 +242,7 @@ export class LoginPage implements OnInit {
     }
     await this.tokens.set(token);
     this.signedIn = true;
+    if (this.returnAddress !== null) return this.backToCheckout(this.returnAddress);
     void this.api.go('/profile');
   }
 
@@ -216,7 +252,8 @@ export class LoginPage implements OnInit {
     const answer = await this.withLoading(() =>
       this.api.set<OtpCheck | null>('otp/check', { otp: this.verificationCode(), mobile }),
     );
-    if (!answer?.ok) return; // in the debug log
+    if (!answer) return;
+    if (!answer.ok) return this.tellLimit(answer.error); // otherwise only in the debug log
     const token = answer.value?.result === true ? tokenOf(answer.value) : null;
     if (!token) {
       const error = answer.value?.error;
@@ -225,12 +262,32 @@ export class LoginPage implements OnInit {
     }
     await this.tokens.set(token);
     this.signedIn = true;
+    if (this.returnAddress !== null) return this.backToCheckout(this.returnAddress);
     this.restartAt('profile');
   }
 
   /** "رجوع": the number step, with the code and number as they were. */
   protected back(): void {
     this.send.set(0);
+  }
+
+  /** The way back of a login the checkout opened: the restart took that screen's history entry. */
+  protected leave(address: string): void {
+    void this.nav.navigateRoot(address, { replaceUrl: true, animationDirection: 'back' });
+  }
+
+  /**
+   * Signed in for the checkout: back at the screen it was opened from, in place of this one,
+   * and the checkout opens again over it with the cart as it was.
+   */
+  private async backToCheckout(address: string): Promise<void> {
+    await this.nav.navigateRoot(address, { replaceUrl: true }).catch(() => undefined);
+    await this.api.cart();
+  }
+
+  private tellLimit(error: unknown): void {
+    const text = limitText(error);
+    if (text) void this.api.presentMessage(text, 'danger');
   }
 
   private async leaveIfSignedIn(): Promise<boolean> {
@@ -244,11 +301,20 @@ export class LoginPage implements OnInit {
     this.signedIn = false;
     this.send.set(0);
     this.verificationCode.set('');
-    this.confirmation = null;
+    this.sentCode = null;
+    this.askedFor = null;
   }
 
-  /** Draws the hosted service's robot check once; it stays for the rest of the screen's life. */
-  private drawRobotCheck(): Promise<HostedRoad> {
+  /**
+   * Draws the hosted service's robot check once, for the rest of the screen's life; `afresh`
+   * clears the one drawn (a sign-in still waiting for its tick then fails) for a new one.
+   */
+  private async drawRobotCheck(afresh = false): Promise<HostedRoad> {
+    if (afresh && this.hostedRoad) {
+      const drawn = this.hostedRoad;
+      this.hostedRoad = undefined;
+      await drawn.then(({ verifier }) => verifier.clear(), () => undefined);
+    }
     this.hostedRoad ??= (async () => {
       const client = await this.hostedAuth();
       const auth = client.getAuth(settings.hostedServices);
