@@ -1,4 +1,4 @@
-import { Directive, inject, signal, viewChild } from '@angular/core';
+import { Directive, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,8 +18,7 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
-import { PlaceMap } from '../../core/map/place-map';
-import { PlaceSearch } from '../../core/map/place-search';
+import { DeliveryPoint } from '../../core/map/delivery-point';
 import { START_POINT, type LatLng } from '../../core/map/places';
 import { sameId } from '../../core/same-id';
 import { canSave, type Address, type AddressField, type City } from './address';
@@ -41,8 +40,7 @@ export const ADDRESS_FORM_IMPORTS = [
   IonSelectOption,
   IonTitle,
   IonToolbar,
-  PlaceMap,
-  PlaceSearch,
+  DeliveryPoint,
 ];
 
 /**
@@ -70,11 +68,10 @@ export abstract class AddressForm {
   protected address: Address | null = null;
   /** The chosen point, saved with the address. */
   protected point: LatLng = START_POINT;
-  /** Set once the shopper has picked a point by a tap or a place: a late device position then changes nothing. */
-  protected pointChosen = false;
+  /** Whether the device's position chooses the point when it comes. */
+  protected readonly followsDevice: boolean = false;
 
   private saving = false;
-  protected readonly map = viewChild(PlaceMap);
 
   constructor() {
     addIcons({ closeCircleOutline });
@@ -108,16 +105,8 @@ export abstract class AddressForm {
     this.refresh();
   }
 
-  /** A tap on the map: the marker has moved there already. */
-  protected tapped(point: LatLng): void {
-    this.pointChosen = true;
+  protected pointChanged(point: LatLng): void {
     this.point = point;
-  }
-
-  protected placeChosen(point: LatLng): void {
-    this.pointChosen = true;
-    this.point = point;
-    this.map()?.moveMarker(point, true);
   }
 
   protected savable(form: Address): boolean {

@@ -27,7 +27,12 @@ const ZOOM = 15;
 @Component({
   selector: 'app-place-map',
   // Leaflet has no right-to-left styles: the map itself is laid out left to right.
-  template: '<div #box class="place-map" dir="ltr"></div>',
+  template: `
+    <div #box class="place-map" dir="ltr"></div>
+    @if (!chosen()) {
+      <p class="place-map-unset">لم يحدد الموقع بعد: اضغط على الخريطة أو ابحث عن مكان</p>
+    }
+  `,
   styleUrl: './place-map.scss',
   // Leaflet builds its own DOM, which Angular's style scoping cannot reach; every
   // rule of the stylesheet is scoped under this component's element instead.
@@ -37,6 +42,8 @@ const ZOOM = 15;
 export class PlaceMap {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
+  /** Without a chosen point no marker stands on the map, which says so instead. */
+  readonly chosen = input(true);
   readonly pointTap = output<LatLng>();
 
   private box = viewChild.required<ElementRef<HTMLElement>>('box');
@@ -60,6 +67,10 @@ export class PlaceMap {
         }
       });
     });
+    effect(() => {
+      const chosen = this.chosen();
+      untracked(() => this.showMarker(chosen));
+    });
     inject(DestroyRef).onDestroy(() => {
       this.resize?.disconnect();
       this.map?.remove();
@@ -74,6 +85,12 @@ export class PlaceMap {
     if (!this.map || !this.marker) return;
     this.marker.setLatLng(point);
     if (center) this.map.setView(point, this.map.getZoom());
+  }
+
+  private showMarker(chosen: boolean): void {
+    if (!this.map || !this.marker) return;
+    if (chosen) this.marker.addTo(this.map);
+    else this.marker.remove();
   }
 
   /** For a screen that shows the map after it was laid out hidden (a tab, a modal). */
@@ -99,7 +116,8 @@ export class PlaceMap {
       icon: pin(),
       title: 'مكانك',
       keyboard: true,
-    }).addTo(map);
+    });
+    if (this.chosen()) marker.addTo(map);
     marker.bindPopup(bubble(), { closeButton: false });
     map.on('click', (event: L.LeafletMouseEvent) => {
       if (!this.selectable()) return;
