@@ -1,7 +1,7 @@
-// `npm run crash -w server`: orders are placed (each with its lines and idempotency keys) while the
-// server is killed with SIGKILL at random moments, KILLS times, and restarted each time; requests
-// left unanswered are sent again with the same keys. Then: every answered order exists once with
-// all its lines, no key made two orders, and the SMS outbox sent each notice once. A killed
+// `npm run crash -w server`: orders are placed (each with its lines, in one request under one
+// idempotency key) while the server is killed with SIGKILL at random moments, KILLS times, and restarted each time; requests
+// left unanswered are sent again with the same key. Then: every answered order exists once with
+// all its lines, answered with them, no key made two orders, no order was stored short of a line, and the SMS outbox sent each notice once. A killed
 // server's outbox worker process outlives it to record its sends in flight; the script checks
 // that no worker outlives the end.
 // Everything runs on 127.0.0.1, on a demo shop of its own: a SQLite file and one server; or, with
@@ -77,9 +77,9 @@ await db.destroy();
 interface Placement {
   customer: (typeof customers)[number];
   orderKey: string;
-  lineKeys: string[];
   orderId?: number;
-  lineIds: number[];
+  /** The lines the answer carried. */
+  answeredLines: number;
   point: { lat: number; lng: number };
 }
 const placements: Placement[] = [];
@@ -119,20 +119,16 @@ async function client(): Promise<void> {
     // A shopper's pace, so that orders are under way through every kill.
     await wait(100 + randomInt(200));
     const p: Placement = {
-      customer, orderKey: randomUUID(), lineKeys: Array.from({ length: LINES }, () => randomUUID()), lineIds: [],
+      customer, orderKey: randomUUID(), answeredLines: 0,
       point: { lat: 15.5 + randomInt(1000) / 10_000, lng: 32.5 + randomInt(1000) / 10_000 },
     };
     placements.push(p);
     const order = await untilAnswered('/kelmo/api/modelcreate', customer.token, p.orderKey, {
       model: 'App\\Models\\Order', name: 'سارة', mobile: `0912${randomInt(100000, 999999)}`, address: 'الرياض', ...p.point,
+      items: Array.from({ length: LINES }, (_, i) => ({ product_id: product.id, qty: i + 1 })),
     });
     p.orderId = order.id as number;
-    for (const [i, key] of p.lineKeys.entries()) {
-      const line = await untilAnswered('/kelmo/api/modelcreate', customer.token, key, {
-        model: 'App\\Models\\Shoppingitem', order_id: p.orderId, product_id: product.id, qty: i + 1,
-      });
-      p.lineIds.push(line.id as number);
-    }
+    p.answeredLines = (order.shoppingitems as unknown[]).length;
   }
 }
 
@@ -210,6 +206,7 @@ for (const p of placements) {
     problems.push(`answered order ${p.orderId} is not stored`);
     continue;
   }
+  if (p.answeredLines !== LINES) problems.push(`order ${order.id} was answered with ${p.answeredLines} lines`);
   const own = lines.filter((l) => l.order_id === order.id);
   if (own.length !== LINES || own.map((l) => l.qty).sort().join() !== '1,2') problems.push(`order ${order.id} has ${own.length} lines`);
   const fee = deliveryFee(distanceMetres(p.point, { lat: Number(config.lat), lng: Number(config.lng) }), {
@@ -218,6 +215,8 @@ for (const p of placements) {
   if (Number(order.amount) !== fee + 3 * price) problems.push(`order ${order.id} amount ${order.amount}, expected ${fee + 3 * price}`);
 }
 if (orders.length !== placements.length) problems.push(`${orders.length} orders stored for ${placements.length} placed`);
+const short = orders.filter((o) => lines.filter((l) => l.order_id === o.id).length !== LINES);
+if (short.length) problems.push(`${short.length} stored orders short of their lines`);
 const orderKeys = keys.filter((k) => k.scope === 'Order');
 if (new Set(orderKeys.map((k) => k.record_id)).size !== orderKeys.length) problems.push('one order answers two keys');
 if (orderKeys.length !== placements.length) problems.push(`${orderKeys.length} order keys for ${placements.length} orders`);
@@ -262,7 +261,7 @@ console.log(
 console.log(`  from the gateway's receipt to the outbox's record of it: p50 ${gapAt(0.5)} ms, p99 ${gapAt(0.99)} ms, max ${gaps.at(-1)} ms`);
 console.log(`  ${acrossKills} sends under way at a server's kill and recorded once after it (repeats, at most, had the outbox worker died with its server)`);
 console.log(`  had ${KILLS} kills at random moments struck the outbox worker process instead, repeats to expect: at most ${expectedRepeats.toFixed(2)}`);
-console.log(`  ${problems.length ? 'FAIL' : 'PASS'}    every answered order stored once with all its lines and its amount, one order per key`);
+console.log(`  ${problems.length ? 'FAIL' : 'PASS'}    every answered order stored once with all its lines and its amount, none short of a line, one order per key`);
 for (const problem of problems.slice(0, 20)) console.log(`          ${problem}`);
 console.log(`  ${noticeProblems.length ? 'FAIL' : 'PASS'}    every notice queued, sent, and received by the gateway once`);
 for (const problem of noticeProblems) console.log(`          ${problem}`);

@@ -2,7 +2,7 @@
 // 127.0.0.1 (the demo shop, SQLite, or DATABASE_URL's PostgreSQL), each on a connection of its
 // own, sending their next request as soon as the last is answered. With LOAD_POSTGRES_URL, on a
 // fresh database in that PostgreSQL (dropped at the end). Budgets: 0 errors, p99 ≤ 250 ms
-// for browsing and ≤ 500 ms for placing an order (its create and each line's).
+// for browsing and ≤ 500 ms for placing an order (one create with its lines).
 import { issueToken } from '../src/auth.js';
 import { openDatabase } from '../src/db/connect.js';
 import { firstAnswer, forkBenchScript, nextMessage, passes, report, spawnShopServer, type Result } from './harness.js';
@@ -68,7 +68,7 @@ try {
   const all: Record<string, number[]> = {};
   const errors = answers.flatMap((a) => a.errors);
   for (const answer of answers) for (const [name, list] of Object.entries(answer.latencies)) (all[name] ??= []).push(...list);
-  const ordering = ['order', 'order line'];
+  const ordering = ['order'];
   const groups = {
     browsing: Object.entries(all).filter(([n]) => !ordering.includes(n) && n !== 'orders list').flatMap(([, l]) => l),
     ordering: ordering.flatMap((n) => all[n] ?? []),

@@ -110,11 +110,9 @@ async function run(job: ShopperJob): Promise<ShopperResult> {
       const order = (await create('order', {
         model: 'App\\Models\\Order', name: 'سارة', mobile: '0912345678', address: 'الرياض',
         lat: 15.5 + randomInt(1000) / 10_000, lng: 32.5 + randomInt(1000) / 10_000,
+        items: [1, 2].map((qty) => ({ product_id: pick(job.products), qty })),
       }))?.json();
       if (!order) continue;
-      for (let i = 0; i < 2; i++) {
-        await create('order line', { model: 'App\\Models\\Shoppingitem', order_id: order.id, product_id: pick(job.products), qty: 1 + i });
-      }
       await timed('orders list', () => send(agent, job.base, 'GET', `/kelmo/api/orders?id=${order.customer_id}`, token));
     }
     agent.destroy();

@@ -97,8 +97,11 @@ const cases: Record<string, TypeCase> = {
   Order: {
     table: 'orders',
     record: async (w) => w.ownerOrderId,
+    // With its lines and payment, as the checkout places it.
     create: (w, forged) => ({
       name: 'سارة', amount: 100, city_id: w.catalogue.cityId, lat: 15.52, lng: 32.56, customer_id: forged,
+      items: [{ product_id: w.catalogue.productId, qty: 1, customer_id: forged }],
+      payment: { channel_id: w.catalogue.channelId, amount: 100, ref: '1', customer_id: forged },
     }),
     forcedField: 'customer_id',
     change: { amount: 1 },

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { testApp } from './helpers.js';
+import { snapshot } from './snapshot.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
-import { MAX_ORDERS_PER_HOUR, orderType } from '../src/records/order.js';
+import { MAX_ORDER_LINES, MAX_ORDERS_PER_HOUR, orderType } from '../src/records/order.js';
 import { createRecord } from '../src/records/operations.js';
 import { COUPON_CHECKS_PER_ADDRESS, COUPON_CHECKS_PER_CUSTOMER } from '../src/routes/coupon.js';
 
@@ -55,6 +56,9 @@ async function placeOrder(token: string, fields: object = {}, headers: Record<st
   expect(response.statusCode, response.body).toBe(200);
   return response.json();
 }
+
+// The checkout's form: the lines travel with the order.
+const withLine = () => ({ items: [{ product_id: catalogue.productId, qty: 1 }] });
 
 const line = (orderId: number, fields: object = {}) => ({
   order_id: orderId, product_id: catalogue.productId, qty: 1, price: PHONE_PRICE, color: 'أسود', data: '[]',
@@ -227,9 +231,9 @@ describe('order create: the server prices the order', () => {
         name: 'x', customer_id: me.id, status_id: catalogue.statusIds[0], created_at, updated_at: created_at,
       }));
     await db.insertInto('orders').values([...rows(old, 3), ...rows(recent, MAX_ORDERS_PER_HOUR - 1)]).execute();
-    await placeOrder(me.token);
+    await placeOrder(me.token, withLine());
     const before = await count('orders', 'customer_id', me.id);
-    const refused = await create(me.token, 'Order', orderBody());
+    const refused = await create(me.token, 'Order', orderBody(withLine()));
     expect(refused.statusCode).toBe(429);
     expect(refused.json().error).toMatch(/[\u0600-\u06FF]/);
     expect(await count('orders', 'customer_id', me.id)).toBe(before);
@@ -321,8 +325,8 @@ describe('idempotency keys', () => {
   it('answers a repeated order key with the stored order and stores one', async () => {
     const me = await customer();
     const k = key();
-    const first = await create(me.token, 'Order', orderBody(), { 'idempotency-key': k });
-    const again = await create(me.token, 'Order', orderBody({ name: 'اسم آخر' }), { 'idempotency-key': k });
+    const first = await create(me.token, 'Order', orderBody(withLine()), { 'idempotency-key': k });
+    const again = await create(me.token, 'Order', orderBody({ name: 'اسم آخر', ...withLine() }), { 'idempotency-key': k });
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
     expect(await count('orders', 'customer_id', me.id)).toBe(1);
@@ -347,7 +351,7 @@ describe('idempotency keys', () => {
     const me = await customer();
     const k = key();
     const responses = await Promise.all(
-      Array.from({ length: 6 }, () => create(me.token, 'Order', orderBody(), { 'idempotency-key': k })),
+      Array.from({ length: 6 }, () => create(me.token, 'Order', orderBody(withLine()), { 'idempotency-key': k })),
     );
     expect(responses.map((r) => r.statusCode)).toEqual(Array(6).fill(200));
     const ids = new Set(responses.map((r) => r.json().id));
@@ -440,6 +444,169 @@ describe('idempotency keys', () => {
     const k = 'x'.repeat(200);
     const first = await placeOrder(me.token, {}, { 'idempotency-key': k });
     expect((await placeOrder(me.token, {}, { 'idempotency-key': k })).id).toBe(first.id);
+  });
+});
+
+describe('order create with its lines and payment', () => {
+  const key = () => `k-${Math.random().toString(36).slice(2)}`;
+  // What the checkout sends for a cart of two phones and a charger, paid by transfer.
+  const items = () => [
+    { product_id: catalogue.productId, qty: 2, color: 'أحمر', data: '[{"name":"السعة","amount":"128"}]', note: 'هدية', price: 1 },
+    { product_id: catalogue.otherProductId, qty: 1, color: null, data: '', price: '0' },
+  ];
+  const payment = () => ({ channel_id: catalogue.channelId, amount: 3572, ref: '1234', image: 'r.webp' });
+  const GOODS = 2 * PHONE_PRICE + CHARGER_PRICE;
+
+  /** A customer whose token has had its first use, so that only the request under test writes. */
+  async function settled() {
+    const me = await customer();
+    await app.inject({ url: '/kelmo/api/rproducts', headers: bearer(me.token) });
+    return me;
+  }
+
+  it('stores the order, its lines and its payment, priced by the server, and answers them all', async () => {
+    const me = await customer();
+    const other = await customer();
+    const theirs = await placeOrder(other.token);
+    const coupon = await insertCoupon({ amount: 2000 });
+    const response = await create(me.token, 'Order', orderBody({
+      coupon_id: coupon.id,
+      items: items().map((l) => ({ ...l, customer_id: other.id, order_id: theirs.id })),
+      payment: { ...payment(), status: 'paid', customer_id: other.id, order_id: theirs.id },
+    }));
+    expect(response.statusCode, response.body).toBe(200);
+    const order = response.json();
+    // The discount is the coupon's whole amount: it is set from the goods, not from the fee alone.
+    expect(order).toMatchObject({
+      customer_id: me.id, delivery_price: FEE, amount: GOODS + FEE, discount: 2000, coupon_id: coupon.id,
+      status: { id: catalogue.statusIds[0] }, items: null,
+    });
+    expect(order.shoppingitems).toEqual([
+      expect.objectContaining({
+        order_id: order.id, customer_id: me.id, product_id: catalogue.productId, price: PHONE_PRICE, qty: 2, color: 'أحمر',
+        data: '[{"name":"السعة","amount":"128"}]', note: 'هدية', product: expect.objectContaining({ id: catalogue.productId }),
+      }),
+      expect.objectContaining({ order_id: order.id, product_id: catalogue.otherProductId, price: CHARGER_PRICE, qty: 1, color: null }),
+    ]);
+    expect(order.payment).toMatchObject({
+      order_id: order.id, customer_id: me.id, status: 'pending', amount: 3572, ref: '1234', image: 'r.webp',
+      channel: { id: catalogue.channelId },
+    });
+    // The answer is what is stored; the other customer's order got nothing.
+    expect(await storedOrder(order.id)).toMatchObject({ amount: GOODS + FEE, discount: 2000, attention: null });
+    const lines = await db.selectFrom('shoppingitems').selectAll().where('order_id', '=', order.id).orderBy('id').execute();
+    expect(lines.map(({ id, price, qty }) => ({ id, price, qty }))).toEqual(
+      order.shoppingitems.map(({ id, price, qty }: { id: number; price: number; qty: number }) => ({ id, price, qty })),
+    );
+    expect(await count('payments', 'order_id', order.id)).toBe(1);
+    expect(await count('shoppingitems', 'order_id', theirs.id)).toBe(0);
+    expect(await count('payments', 'order_id', theirs.id)).toBe(0);
+    expect(await count('sms_outbox', 'order_id', order.id)).toBe(2);
+  });
+
+  it.each([
+    ['no payment (null)', null],
+    ['no payment (absent)', undefined],
+    ['a receipt kept before a channel was chosen', { channel_id: '', amount: 0, ref: '', image: 'r.webp' }],
+  ])('takes an order with %s', async (_case, pay) => {
+    const me = await customer();
+    const order = await placeOrder(me.token, { items: items(), payment: pay });
+    expect(order.shoppingitems).toHaveLength(2);
+    expect(order.payment).toEqual(pay ? expect.objectContaining({ channel_id: null, image: 'r.webp', status: 'pending' }) : null);
+    expect(await count('payments', 'order_id', order.id)).toBe(pay ? 1 : 0);
+  });
+
+  const lines = (n: number) => Array.from({ length: n }, () => ({ product_id: catalogue.productId, qty: 1 }));
+  it.each<[string, () => object, number, RegExp]>([
+    ['an unknown product', () => ({ items: [items()[0], { product_id: 987654, qty: 1 }] }), 404, /^`items\[1\]`: no Product with id 987654$/],
+    ['a quantity of 0', () => ({ items: [{ ...items()[0], qty: 0 }] }), 400, /^`items\[0\]`: `qty`/],
+    ['a fractional quantity', () => ({ items: [items()[1], { ...items()[0], qty: 1.5 }] }), 400, /^`items\[1\]`: `qty`/],
+    ['a line without a product', () => ({ items: [{ qty: 1 }] }), 400, /^`items\[0\]`: `product_id` is required$/],
+    ['a payment in place of a line', () => ({ items: [items()[0], payment()] }), 400, /^`items\[1\]`: `product_id` is required$/],
+    ['a line in place of the payment', () => ({ items: items(), payment: items()[0] }), 400, /^`payment`: `amount` is required$/],
+    ['a payment on a channel that does not exist', () => ({ items: items(), payment: { ...payment(), channel_id: 4242 } }), 400, /^`payment`: /],
+    ['a payment with a wrong amount', () => ({ items: items(), payment: { ...payment(), amount: 'abc' } }), 400, /^`payment`: `amount` must be a number$/],
+    ['a line that is not a record', () => ({ items: [items()[0], 12] }), 400, /^`items\[1\]` must be a record$/],
+    ['a payment that is not a record', () => ({ items: items(), payment: 'bank' }), 400, /^`payment` must be a record or null$/],
+    ['an empty list of lines', () => ({ items: [] }), 400, /^`items` must list 1 to 100 records$/],
+    [`${MAX_ORDER_LINES + 1} lines`, () => ({ items: lines(MAX_ORDER_LINES + 1) }), 400, /^`items` must list 1 to 100 records$/],
+    ['a refused order', () => ({ items: items(), lat: null }), 400, /delivery point/],
+  ])('refuses the whole order for %s and stores nothing; the same key then takes the corrected order', async (_case, fields, status, error) => {
+    const me = await settled();
+    const k = key();
+    const before = await snapshot(app.db);
+    const refused = await create(me.token, 'Order', orderBody({ payment: payment(), ...fields() }), { 'idempotency-key': k });
+    expect(refused.statusCode, refused.body).toBe(status);
+    expect(refused.json()).toEqual({ error: expect.stringMatching(error) });
+    expect(await snapshot(app.db)).toEqual(before);
+    // The refusal consumed nothing: the corrected order is stored under the same key, once.
+    const stored = await create(me.token, 'Order', orderBody({ items: items(), payment: payment() }), { 'idempotency-key': k });
+    expect(stored.statusCode, stored.body).toBe(200);
+    expect(stored.json()).toMatchObject({ amount: GOODS + FEE, shoppingitems: [{}, {}], payment: { ref: '1234' } });
+    const again = await create(me.token, 'Order', orderBody({ items: items(), payment: payment() }), { 'idempotency-key': k });
+    expect(again.json()).toEqual(stored.json());
+    expect(await count('orders', 'customer_id', me.id)).toBe(1);
+  });
+
+  it(`takes ${MAX_ORDER_LINES} lines`, async () => {
+    const me = await customer();
+    const order = await placeOrder(me.token, { items: lines(MAX_ORDER_LINES) });
+    expect(order.shoppingitems).toHaveLength(MAX_ORDER_LINES);
+    expect(order.amount).toBe(MAX_ORDER_LINES * PHONE_PRICE + FEE);
+  });
+
+  it('answers the same key with the first order, its lines and payment, also when sent at once', async () => {
+    const me = await customer();
+    const k = key();
+    const body = orderBody({ items: items(), payment: payment() });
+    const responses = await Promise.all(Array.from({ length: 5 }, () => create(me.token, 'Order', body, { 'idempotency-key': k })));
+    expect(responses.map((r) => r.statusCode)).toEqual(Array(5).fill(200));
+    const first = responses[0].json();
+    for (const r of responses) expect(r.json()).toEqual(first);
+    // Later, with other contents under the same key: still the first order.
+    const later = await create(me.token, 'Order', orderBody({ items: [items()[1]], payment: null }), { 'idempotency-key': k });
+    expect(later.json()).toEqual(first);
+    expect(first.shoppingitems).toHaveLength(2);
+    expect(await count('orders', 'customer_id', me.id)).toBe(1);
+    expect(await count('shoppingitems', 'order_id', first.id)).toBe(2);
+    expect(await count('payments', 'order_id', first.id)).toBe(1);
+    expect(await count('sms_outbox', 'order_id', first.id)).toBe(2);
+  });
+});
+
+describe('orders from an app that sends the lines one by one', () => {
+  it.each([
+    ['null', null, null],
+    ['a number', 3, 3],
+    ['a number as a text', '2', 2],
+  ])('keeps `items` %s in its column and answers no lines yet', async (_case, items, stored) => {
+    const me = await customer();
+    const order = await placeOrder(me.token, { items });
+    expect(order).toMatchObject({ items: stored, amount: FEE, shoppingitems: [], payment: null });
+    expect((await storedOrder(order.id)).items).toBe(stored);
+  });
+
+  it('tells the shop and the customer of the order with its first line, once', async () => {
+    const me = await customer();
+    const order = await placeOrder(me.token);
+    // An empty order is told to no one.
+    expect(await count('sms_outbox', 'order_id', order.id)).toBe(0);
+    expect((await create(me.token, 'Shoppingitem', line(order.id, { qty: 0 }))).statusCode).toBe(400);
+    expect(await count('sms_outbox', 'order_id', order.id)).toBe(0);
+    expect((await create(me.token, 'Shoppingitem', line(order.id))).statusCode).toBe(200);
+    const queued = await db.selectFrom('sms_outbox').select(['kind', 'body']).where('order_id', '=', order.id).orderBy('id').execute();
+    expect(queued.map((m) => m.kind)).toEqual(['customer', 'shop']);
+    expect((await create(me.token, 'Shoppingitem', line(order.id))).statusCode).toBe(200);
+    expect(await count('sms_outbox', 'order_id', order.id)).toBe(2);
+    expect((await storedOrder(order.id)).amount).toBe(2 * PHONE_PRICE + FEE);
+  });
+
+  it('adds a line sent on its own to an order stored with its lines, with no second notice', async () => {
+    const me = await customer();
+    const order = await placeOrder(me.token, withLine());
+    expect((await create(me.token, 'Shoppingitem', line(order.id, { product_id: catalogue.otherProductId }))).statusCode).toBe(200);
+    expect(await storedOrder(order.id)).toMatchObject({ amount: PHONE_PRICE + CHARGER_PRICE + FEE });
+    expect(await count('sms_outbox', 'order_id', order.id)).toBe(2);
   });
 });
 

@@ -9,7 +9,7 @@ const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
 const FIELDS = [
   'model', 'id', 'name', 'value', 'token', 'mobile', 'otp', 'code', 'id_token', 'product_id', 'order_id', 'customer_id',
   'rate', 'comment', 'brands', 'subsections', 'min', 'max', 'qty', 'price', 'lat', 'lng', 'coupon_id', 'title', 'amount',
-  '__proto__', 'constructor',
+  'items', 'payment', '__proto__', 'constructor',
 ];
 
 /** Any JSON value, with texts of every kind (SQL-like, Arabic, control characters) and edge numbers. */

@@ -108,11 +108,18 @@ export function endpoints(w: HostileWorld): Record<string, (value: unknown) => I
         // Every field the types know, and one the client names.
         post('modelcreate', {
           model: model(type), id: v, customer_id: v, order_id: v, product_id: v, qty: v, title: v, name: v,
-          lat: v, lng: v, amount: v, coupon_id: v, channel_id: v, ref: v, image: v, user_id: v,
+          lat: v, lng: v, amount: v, coupon_id: v, channel_id: v, ref: v, image: v, user_id: v, items: v, payment: v,
           [typeof v === 'string' ? v.slice(0, 200) || 'x' : 'x; drop table products']: v,
         }, { 'idempotency-key': headerText(v) || 'k' }),
         post('modelcreate', { model: model(type), order_id: victimOrder, product_id: w.catalogue.productId, qty: 1, amount: 1, price: v }),
       ]),
+      // An order whose line and payment carry the value, and name the victim's order.
+      post('modelcreate', {
+        model: model('Order'), name: 'x', lat: 15.5, lng: 32.5,
+        items: [{ product_id: w.catalogue.productId, qty: 1, order_id: victimOrder }, { product_id: v, qty: v, color: v, data: v, note: v, price: v, order_id: v }],
+        payment: { channel_id: v, amount: v, ref: v, image: v, order_id: victimOrder, customer_id: w.victim.id },
+      }),
+      post('modelcreate', { model: model('Order'), name: 'x', lat: 15.5, lng: 32.5, items: [v], payment: { amount: 1, order_id: v } }),
     ],
     modeledit: (v) =>
       MODELS.flatMap((type) => [

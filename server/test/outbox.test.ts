@@ -19,7 +19,7 @@ import {
   shopNoticeText,
 } from '../src/notify/outbox.js';
 import { testDatabase } from './helpers.js';
-import { bearer, createCatalogue, createCustomerWithToken } from './fixtures.js';
+import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
 import { secondHandle } from './second-handle.js';
 
 const SHOP_MOBILE = '249912000001'; // the catalogue fixture's Config mobile
@@ -61,13 +61,14 @@ class FakeGateway {
 
 const gateway = new FakeGateway();
 let db: Db;
+let catalogue: Catalogue;
 let drop: () => Promise<void>;
 let imagesDir: string;
 
 beforeAll(async () => {
   await gateway.start();
   ({ db, drop } = await testDatabase());
-  await createCatalogue(db);
+  catalogue = await createCatalogue(db);
   imagesDir = mkdtempSync(join(tmpdir(), 'tavora-outbox-'));
 });
 afterAll(async () => {
@@ -392,6 +393,7 @@ describe('the server\'s worker', () => {
         headers: bearer(token),
         payload: {
           model: 'App\\Models\\Order', name: 'ليلى', mobile: '0911111111', address: 'بحري', lat: 15.6, lng: 32.55,
+          items: [{ product_id: catalogue.productId, qty: 1 }],
         },
       });
       expect(placed.statusCode, placed.body).toBe(200);

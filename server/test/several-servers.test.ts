@@ -55,22 +55,29 @@ afterAll(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-const order = (server: FastifyInstance, token: string, key?: string) =>
+const order = (server: FastifyInstance, token: string, key?: string, fields: object = {}) =>
   server.inject({
     method: 'POST', url: '/kelmo/api/modelcreate',
     headers: { ...bearer(token), ...(key ? { 'idempotency-key': key } : {}) },
-    payload: { model: 'App\\Models\\Order', name: 'سارة', mobile: '0912345678', lat: 15.51, lng: 32.56, address: 'بحري' },
+    payload: { model: 'App\\Models\\Order', name: 'سارة', mobile: '0912345678', lat: 15.51, lng: 32.56, address: 'بحري', ...fields },
   });
 
 describe('two servers on one database', () => {
-  it('store one order for one key sent to both at once', async () => {
+  it('store one order with its lines and payment for one key sent to both at once', async () => {
     const { token, customer } = await createCustomerWithToken(db);
     const key = randomUUID();
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => order(servers[i % 2], token, key)));
+    const whole = {
+      items: [{ product_id: catalogue.productId, qty: 2 }, { product_id: catalogue.otherProductId, qty: 1 }],
+      payment: { channel_id: catalogue.channelId, amount: 100, ref: '1234', image: '' },
+    };
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => order(servers[i % 2], token, key, whole)));
     expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(200));
-    expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
+    for (const answer of answers) expect(answer.json()).toEqual(answers[0].json());
     const stored = await db.selectFrom('orders').select('id').where('customer_id', '=', customer.id).execute();
     expect(stored).toHaveLength(1);
+    const lines = await db.selectFrom('shoppingitems').select('id').where('order_id', '=', stored[0].id).execute();
+    expect(lines.map((l) => l.id)).toEqual(answers[0].json().shoppingitems.map((l: { id: number }) => l.id));
+    expect(await db.selectFrom('payments').select('id').where('order_id', '=', stored[0].id).execute()).toHaveLength(1);
   });
 
   it('store one line for one key, and the order amount counts it once', async () => {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Customer } from '../auth.js';
 import type { Db } from '../db/connect.js';
 import { badRequest, constraintMessages, constraintStatus, forbidden, HttpError, notFound } from '../errors.js';
-import type { RecordType, Row, Target } from './record-type.js';
+import type { CreateContext, Part, RecordType, Row, Target } from './record-type.js';
 import { toColumnValue, toId } from './values.js';
 
 // Table and column names come from the record type definitions, never from the client,
@@ -136,7 +136,54 @@ async function storedForKey(db: Db, type: RecordType, caller: Customer, key: str
   const exists = await selectAll(db as AnyDb, type).where('id', '=', stored.record_id).executeTakeFirst();
   // The shop may have removed it since; the key still may not store a second one.
   if (!exists) throw new HttpError(409, `the ${type.name} stored for this Idempotency-Key no longer exists`);
-  return readStored(db as AnyDb, type, stored.record_id);
+  return withParts(db as AnyDb, type, await readStored(db as AnyDb, type, stored.record_id));
+}
+
+/** Adds the records stored with the row as its type's parts, as a list of them would read. */
+async function withParts(db: AnyDb, type: RecordType, row: Row): Promise<Row> {
+  for (const part of type.parts) {
+    const partType = part.type();
+    const stored = await selectAll(db, partType).where(part.foreignKey, '=', row.id).orderBy('id').execute();
+    await embedRelations(db, partType, stored, false);
+    row[part.key] = part.max === undefined ? (stored[0] ?? null) : stored;
+  }
+  return row;
+}
+
+/** The bodies of each part the client sent; a part's field that holds a plain value is left to its column. */
+function partBodies(type: RecordType, body: Row): { part: Part; bodies: Row[] }[] {
+  const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const found: { part: Part; bodies: Row[] }[] = [];
+  for (const part of type.parts) {
+    const value = body[part.field];
+    if (part.max !== undefined) {
+      if (!Array.isArray(value)) continue;
+      if (value.length === 0 || value.length > part.max) {
+        throw badRequest(`\`${part.field}\` must list 1 to ${part.max} records`);
+      }
+      const wrong = value.findIndex((v) => !isRecord(v));
+      if (wrong >= 0) throw badRequest(`\`${part.field}[${wrong}]\` must be a record`);
+      found.push({ part, bodies: value });
+    } else if (value !== undefined && value !== null) {
+      if (!isRecord(value)) throw badRequest(`\`${part.field}\` must be a record or null`);
+      found.push({ part, bodies: [value] });
+    }
+  }
+  return found;
+}
+
+/** The body's values checked and completed as the type wants them, then stored; answers the new id. */
+async function insertRecord(trx: Db, type: RecordType, caller: Caller, body: Row, context: CreateContext, now: string) {
+  const values = writableValues(type, body);
+  for (const field of type.required) {
+    if (values[field] === undefined) throw badRequest(`\`${field}\` is required`);
+  }
+  if (type.access.create === 'owner') values[type.owner!] = caller!.id;
+  await type.beforeCreate?.(trx, caller, values, context);
+  values.created_at = now;
+  if ('updated_at' in type.columns) values.updated_at = now;
+  const { id } = await (trx as AnyDb).insertInto(type.table).values(values).returning('id').executeTakeFirstOrThrow();
+  return id as number;
 }
 
 export interface CreateOptions {
@@ -147,9 +194,10 @@ export interface CreateOptions {
 }
 
 /**
- * Stores a new record from the body's writable fields and answers it as a read would. The
- * type's hooks run in the same transaction. With an idempotency key, a key the caller used
- * before answers the record stored then; the key's unique index settles two requests at once.
+ * Stores a new record from the body's writable fields, with its parts, and answers it as a read
+ * would, with the parts stored. The type's hooks run in the same transaction. With an
+ * idempotency key, a key the caller used before answers the record stored then; the key's
+ * unique index settles two requests at once.
  */
 export async function createRecord(
   db: Db,
@@ -192,29 +240,34 @@ async function storeRecord(
     const stored = await storedForKey(db, type, caller!, key);
     if (stored) return stored;
   }
-  const values = writableValues(type, body);
-  for (const field of type.required) {
-    if (values[field] === undefined) throw badRequest(`\`${field}\` is required`);
-  }
-  if (type.access.create === 'owner') values[type.owner!] = caller!.id;
+  const parts = partBodies(type, body);
+  const own = { ...body };
+  for (const { part } of parts) delete own[part.field];
+  const context = { clientAddress: options.clientAddress ?? null };
   const now = new Date().toISOString();
   try {
     return await db.transaction().execute(async (trx) => {
       // Claimed first: a second request with the key waits here (PostgreSQL) or fails on the index.
+      // A refusal undoes the claim with the rest, so a corrected request may use the key again.
       if (key !== undefined) {
         await trx
           .insertInto('idempotency_keys')
           .values({ customer_id: caller!.id, scope: type.name, key, record_id: null, created_at: now })
           .execute();
       }
-      await type.beforeCreate?.(trx, caller, values, { clientAddress: options.clientAddress ?? null });
-      values.created_at = now;
-      if ('updated_at' in type.columns) values.updated_at = now;
-      const { id } = await (trx as AnyDb)
-        .insertInto(type.table)
-        .values(values)
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertRecord(trx, type, caller, own, context, now);
+      for (const { part, bodies } of parts) {
+        for (const [i, partBody] of bodies.entries()) {
+          const where = part.max === undefined ? part.field : `${part.field}[${i}]`;
+          try {
+            await insertRecord(trx, part.type(), caller, { ...partBody, [part.foreignKey]: id }, context, now);
+          } catch (error) {
+            const refusal = asRefusal(error);
+            if (!refusal) throw error;
+            throw new HttpError(refusal.statusCode, `\`${where}\`: ${refusal.message}`);
+          }
+        }
+      }
       const row = await readStored(trx as AnyDb, type, id);
       if (type.afterCreate) {
         await type.afterCreate(trx, caller, row);
@@ -229,7 +282,7 @@ async function storeRecord(
           .execute();
       }
       // Read again: the after-create hook may have changed the record (an order's amount).
-      return type.afterCreate ? readStored(trx as AnyDb, type, id) : row;
+      return withParts(trx as AnyDb, type, type.afterCreate ? await readStored(trx as AnyDb, type, id) : row);
     });
   } catch (error) {
     if (key !== undefined && isUniqueViolation(error)) {

@@ -7,6 +7,8 @@ import { deliveryFee, distanceMetres } from '../delivery-fee.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { enqueueOrderNotices } from '../notify/outbox.js';
 import { defineRecordType, type Row } from './record-type.js';
+import { paymentType } from './payment.js';
+import { shoppingitemType } from './shoppingitem.js';
 import { statusType } from './status.js';
 
 /** Orders one customer may place in an hour; each may send an SMS to a number of their choice. */
@@ -42,8 +44,8 @@ async function assertOrderAllowance(db: Db, customerId: number): Promise<void> {
 
 /**
  * The amounts of an order are the server's: the fee from the point and the shop's settings,
- * the goods from the stored lines, the discount from a coupon the customer may use. The
- * discount never exceeds the amount, so what the customer pays is never below 0.
+ * the goods from the stored lines (`updateOrderAmount`), the discount from a coupon the customer
+ * may use.
  */
 async function priceNewOrder(db: Db, customerId: number, values: Row): Promise<void> {
   const point = deliveryPoint(values);
@@ -54,33 +56,32 @@ async function priceNewOrder(db: Db, customerId: number, values: Row): Promise<v
     .executeTakeFirst();
   if (!config) throw new Error('the shop settings (Config 1) are missing');
   const distance = distanceMetres(point, { lat: Number(config.lat), lng: Number(config.lng) });
-  const fee = deliveryFee(distance, { start: Number(config.start), mile: Number(config.mile) });
   values.distance = distance;
-  values.delivery_price = fee;
-  // No lines yet: the goods come with them.
-  values.amount = fee;
+  values.delivery_price = deliveryFee(distance, { start: Number(config.start), mile: Number(config.mile) });
+  // Set from the lines once they are stored.
+  values.amount = 0;
   values.discount = 0;
   const couponId = typeof values.coupon_id === 'number' && values.coupon_id > 0 ? values.coupon_id : 0;
   values.coupon_id = 0;
   if (couponId) {
     const coupon = await couponById(db, couponId, true);
-    if (coupon && (await couponRefusal(db, coupon, customerId)) === null) {
-      values.coupon_id = coupon.id;
-      values.discount = Math.min(Number(coupon.amount), fee);
-    }
+    if (coupon && (await couponRefusal(db, coupon, customerId)) === null) values.coupon_id = coupon.id;
   }
 }
 
-/** Keeps the order's amount at its lines' goods + the fee, and its discount within it. */
-export async function updateOrderAmount(db: Db, orderId: number): Promise<void> {
+/**
+ * Keeps the order's amount at its lines' goods + the fee, and its discount within it, so what
+ * the customer pays is never below 0. Answers how many lines the order has.
+ */
+async function updateOrderAmount(db: Db, orderId: number): Promise<number> {
   const order = await db
     .selectFrom('orders')
     .select(['delivery_price', 'coupon_id'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
-  const { goods } = await db
+  const { goods, lines } = await db
     .selectFrom('shoppingitems')
-    .select(sql<number>`coalesce(sum(price * qty), 0)`.as('goods'))
+    .select([sql<number>`coalesce(sum(price * qty), 0)`.as('goods'), (eb) => eb.fn.countAll<number>().as('lines')])
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   const amount = Number(goods) + Number(order.delivery_price);
@@ -92,7 +93,20 @@ export async function updateOrderAmount(db: Db, orderId: number): Promise<void> 
     .set({ amount, discount, updated_at: new Date().toISOString() })
     .where('id', '=', orderId)
     .execute();
+  return Number(lines);
 }
+
+/**
+ * A line stored on its own (an older app sends an order's lines one by one after it): the shop
+ * and the customer are told of the order with its first line, never of an empty order.
+ */
+export async function lineStored(db: Db, orderId: number): Promise<void> {
+  if ((await updateOrderAmount(db, orderId)) !== 1) return;
+  await enqueueOrderNotices(db, await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow());
+}
+
+/** Lines one order may carry in its create. */
+export const MAX_ORDER_LINES = 100;
 
 export const orderType = defineRecordType({
   name: 'Order',
@@ -113,14 +127,23 @@ export const orderType = defineRecordType({
   owner: 'customer_id',
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
   idempotent: true,
+  // Stored with the order in one transaction, so an order is never left short of its goods. A list
+  // in `items` is its lines; a number or null there is the old column, kept for older apps.
+  parts: [
+    { field: 'items', key: 'shoppingitems', type: () => shoppingitemType, foreignKey: 'order_id', max: MAX_ORDER_LINES },
+    { field: 'payment', key: 'payment', type: () => paymentType, foreignKey: 'order_id' },
+  ],
   beforeCreate: async (db, caller, values) => {
     // A new order starts in the shop's first status, whatever the body says.
     values.status_id = await firstStatusId(db);
     await assertOrderAllowance(db, caller!.id);
     await priceNewOrder(db, caller!.id, values);
   },
-  // Stored with the order, so the notices go out even if this process stops right after.
-  afterCreate: (db, _caller, row) => enqueueOrderNotices(db, row),
+  // The amount once for all its lines; the notices stored with them, so they go out even if this
+  // process stops right after. An order without lines yet is told of with its first.
+  afterCreate: async (db, _caller, row) => {
+    if ((await updateOrderAmount(db, row.id as number)) > 0) await enqueueOrderNotices(db, row);
+  },
 });
 
 /** Lines and payments may only be added to one of the caller's own orders. */

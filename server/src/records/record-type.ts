@@ -45,6 +45,23 @@ export interface CreateContext {
   clientAddress: string | null;
 }
 
+/**
+ * Records stored with a new one, in its transaction and under their own type's rules, from a field
+ * of its body (an order's lines and payment). One refused refuses all: nothing is stored.
+ */
+export interface Part {
+  /** The body's field that carries them. */
+  field: string;
+  /** The key under which the create answers them. */
+  key: string;
+  /** Called when needed: the part's type may import this type's module. */
+  type: () => RecordType;
+  /** Their column that holds the new record's id. */
+  foreignKey: string;
+  /** A list of 1 to `max` records; without it one record, or none for null or absent. */
+  max?: number;
+}
+
 export interface RecordType extends Target {
   name: string;
   /** Fields a client may set on create and edit; everything else in a body is ignored. */
@@ -70,6 +87,8 @@ export interface RecordType extends Target {
   onRefused?: (db: Db, caller: Customer | null, body: Row, refusal: HttpError) => Promise<void>;
   /** A create may carry the client's idempotency key: a repeated key answers the record first stored. */
   idempotent?: boolean;
+  /** Stored with a create, before `afterCreate` runs; their own `afterCreate` does not. */
+  parts: readonly Part[];
 }
 
 export const catalogueAccess: Access = { read: 'public', create: 'none', edit: 'none', delete: 'none' };
@@ -77,5 +96,5 @@ export const catalogueAccess: Access = { read: 'public', create: 'none', edit: '
 export function defineRecordType(
   type: Pick<RecordType, 'name' | 'table' | 'columns' | 'access'> & Partial<RecordType>,
 ): RecordType {
-  return { writable: [], required: [], filterable: [], relations: [], ...type };
+  return { writable: [], required: [], filterable: [], relations: [], parts: [], ...type };
 }

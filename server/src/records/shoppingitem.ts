@@ -1,6 +1,6 @@
 import { badRequest, notFound } from '../errors.js';
 import { defineRecordType } from './record-type.js';
-import { assertOpenOrder, markForAttention, updateOrderAmount } from './order.js';
+import { assertOpenOrder, lineStored, markForAttention } from './order.js';
 import { productType } from './product.js';
 
 export const shoppingitemType = defineRecordType({
@@ -30,7 +30,7 @@ export const shoppingitemType = defineRecordType({
     // The selling price of today, whatever the cart remembered.
     values.price = Number(product.price) + Number(product.commissions ?? 0);
   },
-  afterCreate: (db, _caller, row) => updateOrderAmount(db, row.order_id as number),
+  afterCreate: (db, _caller, row) => lineStored(db, row.order_id as number),
   // The checkout does not send a refused line again, so the order would lack those goods
   // unnoticed: the shop is told on the order itself.
   onRefused: async (db, caller, body, refusal) => {

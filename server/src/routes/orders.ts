@@ -23,7 +23,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  // The notices of an order are queued when it is stored; the app still tells of it, and that changes nothing.
+  // The notices of an order are queued when it is stored with its lines; the app still tells of it, and that changes nothing.
   app.get<{ Querystring: Static<typeof IdQuery> }>('/neworder', { schema: { querystring: IdQuery } }, async (request) => {
     if (!request.customer) throw forbidden('sign in first');
     await assertOwnOrder(db, request.customer, toId(request.query.id));
