@@ -24,14 +24,19 @@ import { DEVICE_POSITION } from './position';
   template: `
     <h2 class="heading">الرجاء تحديد العنوان على الخريطة</h2>
     <app-place-search (placeChosen)="choose($event, 'search')" />
-    <app-place-map
-      class="map"
-      [style.height.px]="height()"
-      [start]="start()"
-      [chosen]="chosen()"
-      [selectable]="true"
-      (pointTap)="choose($event, 'tap')"
-    />
+    <div class="map-box">
+      <app-place-map
+        class="map"
+        [style.height.px]="height()"
+        [start]="start()"
+        [chosen]="chosen()"
+        [selectable]="true"
+        (pointTap)="choose($event, 'tap')"
+      />
+      @if (!chosen()) {
+        <p class="unset">لم يحدد الموقع بعد: اضغط على الخريطة أو ابحث عن مكان</p>
+      }
+    </div>
   `,
   styles: `
     :host {
@@ -42,12 +47,31 @@ import { DEVICE_POSITION } from './position';
       font-size: 1.05rem;
       font-weight: 700;
     }
+    .map-box {
+      position: relative;
+      margin-top: 8px;
+    }
     .map {
       display: block;
       width: 100%;
-      margin-top: 8px;
       border-radius: 8px;
       overflow: hidden;
+    }
+    /* Over the map, clear of its zoom buttons and credits; taps pass through to the map. */
+    .unset {
+      position: absolute;
+      inset-inline: 8px;
+      bottom: 24px;
+      z-index: 1000;
+      margin: 0;
+      padding: 6px 10px;
+      border-radius: 8px;
+      background: rgb(255 255 255 / 92%);
+      color: var(--ion-color-danger-shade, #ad000d);
+      font-size: 0.9rem;
+      font-weight: 700;
+      text-align: center;
+      pointer-events: none;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -27,12 +27,7 @@ const ZOOM = 15;
 @Component({
   selector: 'app-place-map',
   // Leaflet has no right-to-left styles: the map itself is laid out left to right.
-  template: `
-    <div #box class="place-map" dir="ltr"></div>
-    @if (!chosen()) {
-      <p class="place-map-unset">لم يحدد الموقع بعد: اضغط على الخريطة أو ابحث عن مكان</p>
-    }
-  `,
+  template: '<div #box class="place-map" dir="ltr"></div>',
   styleUrl: './place-map.scss',
   // Leaflet builds its own DOM, which Angular's style scoping cannot reach; every
   // rule of the stylesheet is scoped under this component's element instead.
@@ -42,7 +37,7 @@ const ZOOM = 15;
 export class PlaceMap {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
-  /** Without a chosen point no marker stands on the map, which says so instead. */
+  /** Without a chosen point no marker stands on the map. */
   readonly chosen = input(true);
   readonly pointTap = output<LatLng>();
 
