@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { layoutProblems } from '../support/layout-problems.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 interface AddressRow {
@@ -287,5 +288,21 @@ test.describe('the address book', () => {
     const bodies = await Promise.all(scripts);
     expect(bodies.length).toBeGreaterThan(0);
     expect(bodies.filter((body) => body.includes('_leaflet_id'))).toEqual([]);
+  });
+
+  test('at 200 % text the form\'s fields, heading, search and map overlap nowhere', async ({ page, server }) => {
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+    );
+    const city = firstCity(server);
+    await openList(page, server, { city_id: city.id, name: 'منى علي', mobile: '249912345678' });
+    await list(page).getByRole('button', { name: 'إضافة' }).click();
+    await mapReady(page);
+    await field(page, 'العنوان بالتفصيل').fill('شارع النيل، بجوار المسجد الكبير');
+    await page.waitForTimeout(600); // the modal's entry animation
+    if (shots) await page.screenshot({ path: `${shots}/address-form-200.png` });
+    expect(await layoutProblems(form(page).locator('ion-content'), {
+      boxes: 'ion-item, app-delivery-point h2, app-place-search, app-place-map',
+    })).toEqual([]);
   });
 });

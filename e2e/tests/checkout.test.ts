@@ -1,5 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { layoutProblems } from '../support/layout-problems.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -501,37 +502,9 @@ test.describe('the checkout', () => {
       await fillDelivery(page);
       await screen.locator('.summary').scrollIntoViewIfNeeded();
       await shot(page, '7-summary-200');
-      const problems = await screen.locator('.form').evaluate((form) => {
-        const found: string[] = [];
-        const boxes = [...form.querySelectorAll('.summary dt, .summary dd')].map((el) => ({
-          text: el.textContent!.trim(),
-          box: el.getBoundingClientRect(),
-          el,
-        }));
-        for (const [i, a] of boxes.entries()) {
-          if (a.el.scrollWidth > a.el.clientWidth + 1) found.push(`"${a.text}" overflows its cell`);
-          if (a.box.right > window.innerWidth + 1 || a.box.left < -1) found.push(`"${a.text}" leaves the screen`);
-          for (const b of boxes.slice(i + 1)) {
-            const overlap =
-              Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left) > 1 &&
-              Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top) > 1;
-            if (overlap) found.push(`"${a.text}" overlaps "${b.text}"`);
-          }
-        }
-        // A stacked label stays above what is typed under it.
-        for (const field of form.querySelectorAll('ion-input[label-placement="stacked"], ion-input[labelplacement="stacked"]')) {
-          const label = field.querySelector('.label-text-wrapper')?.getBoundingClientRect();
-          const native = field.querySelector('input');
-          if (!label || !native) continue;
-          const textTop = native.getBoundingClientRect().top + parseFloat(getComputedStyle(native).paddingTop);
-          if (label.bottom > textTop + 2) found.push(`"${field.textContent!.trim()}" laps over its value`);
-        }
-        // An amount on two lines would be taller than one line of its own text.
-        for (const amount of form.querySelectorAll<HTMLElement>('.summary dd, .place-total .amount')) {
-          const line = parseFloat(getComputedStyle(amount).fontSize) * 1.9;
-          if (amount.getBoundingClientRect().height > line + 16) found.push(`"${amount.textContent!.trim()}" breaks`);
-        }
-        return found;
+      const problems = await layoutProblems(screen.locator('.form'), {
+        boxes: '.summary dt, .summary dd, .place-total, #place-missing, ion-button.place',
+        amounts: '.summary dd, .place-total .amount',
       });
       expect(problems).toEqual([]);
       await screen.getByRole('button', { name: 'انشاء طلب' }).scrollIntoViewIfNeeded();
