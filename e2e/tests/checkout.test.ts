@@ -393,6 +393,25 @@ test.describe('the checkout', () => {
     await expect(place).toBeEnabled();
   });
 
+  test('the server\'s own words refuse an eleventh order in an hour, and the form stays', async ({ page, server }) => {
+    const { customer, screen } = await checkoutWithOneProduct(page, server);
+    const now = new Date().toISOString();
+    for (let i = 0; i < 10; i++) {
+      server.query(
+        `insert into orders (name, mobile, address, delivery_price, amount, discount, coupon_id, customer_id, status_id, created_at, updated_at)
+         values ('سارة', '249900000000', 'قرب السوق', 0, 100, 0, 0, ?, 1, ?, ?)`,
+        [customer.id, now, now],
+      );
+    }
+    await fillDelivery(page);
+    await screen.getByRole('button', { name: 'انشاء طلب' }).click();
+    await expect(page.getByText('لقد تجاوزت عدد الطلبات المسموح به خلال ساعة، الرجاء المحاولة لاحقاً')).toBeVisible();
+    await idle(page);
+    await expect(screen.locator('.form')).toBeVisible();
+    await expect(screen.getByLabel('معلم بارز للتوصيل')).toHaveValue('بجوار المسجد');
+    expect(server.query('select count(*) as n from orders where customer_id = ?', [customer.id])).toEqual([{ n: 10 }]);
+  });
+
   test('a coupon that cannot be checked says so', async ({ page, context, server }) => {
     const { screen } = await checkoutWithOneProduct(page, server);
     await screen.getByRole('textbox', { name: 'رمز الكوبون' }).fill('WELCOME');
