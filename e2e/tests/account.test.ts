@@ -32,6 +32,27 @@ test.describe('the account tab', () => {
     await expect(page).toHaveURL(/\/profile$/);
   });
 
+  test('"عناويني" opens the address book and "مدفوعاتي" the payments, each with its way back', async ({
+    page,
+    server,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const { token } = await server.createCustomer();
+    await storeToken(page, token);
+    await page.goto('/tabs/account');
+    for (const [label, address, screen] of [
+      ['عناويني', /\/addresses$/, 'AddressesPage'],
+      ['مدفوعاتي', /\/payments$/, 'PaymentsPage'],
+    ] as const) {
+      await accountScreen(page).getByText(label, { exact: true }).click();
+      await expect(page).toHaveURL(address);
+      const shown = page.locator(`[data-screen="${screen}"]`);
+      await expect(shown.locator('app-empty-list')).toBeVisible();
+      await shown.locator('ion-back-button').click();
+      await expect(page).toHaveURL(/\/tabs\/account$/);
+    }
+  });
+
   test('dark mode: the switch sets the body\'s color-theme to "dark" and back to "light"', async ({ page }) => {
     await page.goto('/tabs/account');
     const body = page.locator('body');

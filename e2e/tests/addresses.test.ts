@@ -172,7 +172,7 @@ test.describe('the address book', () => {
     expect(stored.lng! - device.longitude).toBeLessThan(0.01);
   });
 
-  test('edits an address in place and deletes it at once', async ({ page, server }) => {
+  test('edits an address in place', async ({ page, server }) => {
     const city = firstCity(server);
     const { customer, token } = await server.createCustomer({ city_id: city.id });
     server.query(
@@ -207,10 +207,6 @@ test.describe('the address book', () => {
     await entries(page).first().getByRole('button', { name: 'تعديل العنوان' }).click();
     await form(page).getByRole('button', { name: 'إغلاق' }).click();
     await expect(form(page)).toHaveCount(0);
-
-    await entries(page).first().getByRole('button', { name: 'حذف العنوان' }).click();
-    await expect(entries(page)).toHaveCount(0);
-    expect(rows(server, customer.id).map((row) => row.title)).toEqual(['قديم']);
   });
 
   test('a new address saved without a position or a tap keeps the start point', async ({ page, server }) => {

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Request } from '@playwright/test';
-import { expect, test, type ShopServer } from './fixtures.js';
+import { latestSms, newLocalNumber, nextCode, signIn } from '../support/sign-in.js';
+import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 // Ionic keeps screens it has left in the page, hidden; the one in view is the other. Texts are
 // checked as lists of every screen in view, so a screen still on its way out is waited for.
@@ -147,4 +148,232 @@ test.describe('every opening is a new screen', () => {
     await expect(page.locator('head meta[name="author"]')).toHaveCount(1);
     await expect(page.locator('head meta[name="author"]')).toHaveAttribute('content', 'Orvik');
   });
+});
+
+const tabBar = (page: Page) => page.locator('ion-tab-bar');
+const tab = (page: Page, name: string) => page.locator(`ion-tab-button[tab="${name}"]`);
+const lookupOf = (model: string, id?: number) => (request: Request) => {
+  const url = new URL(request.url());
+  return (
+    url.pathname === '/kelmo/api/model' &&
+    url.searchParams.get('model') === `App\\Models\\${model}` &&
+    (id === undefined || url.searchParams.get('id') === String(id))
+  );
+};
+
+/** Runs `open` and checks that the screen it opens had its own load answered by the server. */
+async function opensWithLoad(page: Page, load: (request: Request) => boolean, open: () => Promise<void>) {
+  const answered = page.waitForResponse((response) => load(response.request()) && response.ok());
+  await open();
+  await answered;
+}
+
+/** Picks an entry of one of the profile's selection lists in its dialog. */
+async function choose(page: Page, list: number, entry: string) {
+  await shown(page, 'ProfilePage').locator('ion-select').nth(list).click();
+  await page.locator('ion-alert').getByRole('radio', { name: entry, exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+interface Opening {
+  /** The screen's own load, which each opening sends. */
+  load: (request: Request) => boolean;
+  /** Opens the screen a second time, from somewhere else than the first. */
+  again(page: Page): Promise<void>;
+  /** What the shopper sees of the change made between the two openings. */
+  changed(page: Page): Promise<void>;
+  /** Where "back" from the second opening leads, whether the tab bar shows there, and whether the screen's own button goes. */
+  back: { to: RegExp; screen: string; tabBar: boolean; button: boolean };
+}
+
+/** Each case opens a screen, changes its record on the server, and opens it again through the app. */
+const cases: [string, string, (page: Page, server: ShopServer) => Promise<Opening>][] = [
+  [
+    'the profile, after a sign-in, then from the account menu',
+    'ProfilePage',
+    async (page, server) => {
+      const local = newLocalNumber();
+      await opensWithLoad(page, lookupOf('City'), () => signIn(page, server, local));
+      const profile = shown(page, 'ProfilePage');
+      await profile.getByLabel('اسمك').fill('سارة');
+      await choose(page, 0, 'انثى');
+      await profile.getByRole('button', { name: 'حفظ' }).click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(shown(page, 'HomePage')).toBeVisible();
+      server.query('update customers set name = ? where mobile = ?', ['منى', '249' + local.slice(1)]);
+      return {
+        load: lookupOf('City'),
+        again: async () => {
+          await tab(page, 'account').click();
+          await shown(page, 'AccountPage').getByText('بياناتك الشخصية').click();
+        },
+        changed: async () => {
+          await expect(shown(page, 'ProfilePage').getByLabel('اسمك')).toHaveValue('منى');
+        },
+        back: {
+          to: /\/tabs\/account$/,
+          screen: 'AccountPage',
+          tabBar: true,
+          button: true,
+        },
+      };
+    },
+  ],
+  [
+    'the login screen, first by its address, then after a sign-in elsewhere and a sign-out',
+    'LoginPage',
+    async (page, server) => {
+      const local = '11' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+      const login = shown(page, 'LoginPage');
+      await opensWithLoad(page, lookupOf('Config', 1), () => page.goto('/login').then(() => undefined));
+      // The hosted road signs in without a reload: this login screen stays in the stack.
+      await login.locator('ion-select.calling-code').click();
+      await page.locator('ion-alert').getByRole('radio', { name: '\u200e20 Egypt', exact: true }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
+      await login.getByRole('checkbox', { name: 'أنا لست روبوتاً' }).click();
+      await login.getByLabel('رقم الهاتف').fill(local);
+      const before = (await latestSms(server, '20' + local))?.id;
+      await login.getByRole('button', { name: 'ارسال', exact: true }).click();
+      await login.getByLabel('الرجاء ادخال الرمز المرسل على هاتفك').fill(await nextCode(server, '20' + local, before));
+      await login.getByRole('button', { name: 'تأكيد', exact: true }).click();
+      await expect(page).toHaveURL(/\/profile$/);
+      await shown(page, 'ProfilePage').getByLabel('اسمك').fill('منى');
+      await choose(page, 0, 'انثى');
+      await shown(page, 'ProfilePage').getByRole('button', { name: 'حفظ' }).click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await tab(page, 'account').click();
+      return {
+        load: lookupOf('Config', 1),
+        again: () => shown(page, 'AccountPage').getByText('تسجيل الخروج').click(),
+        changed: async () => {
+          await expect(login.getByLabel('رقم الهاتف')).toHaveValue('');
+          await expect(login.locator('ion-select.calling-code')).toHaveJSProperty('value', '249');
+        },
+        // The screen has no back button: the browser's.
+        back: {
+          to: /\/tabs\/account$/,
+          screen: 'AccountPage',
+          tabBar: true,
+          button: false,
+        },
+      };
+    },
+  ],
+  [
+    'an order, from the orders tab, again after a change of its amount',
+    'OrderPage',
+    async (page, server) => {
+      const { customer, token } = await server.createCustomer();
+      await storeToken(page, token);
+      const [status] = server.query<{ id: number }>('select id from statuses order by id limit 1');
+      const now = new Date().toISOString();
+      server.query(
+        `insert into orders (name, mobile, address, lat, lng, delivery_price, amount, discount, coupon_id, customer_id,
+           status_id, created_at, updated_at)
+         values ('أحمد', '0912345678', 'الخرطوم', 15.55, 32.56, 500, 1024, 0, 0, ?, ?, ?, ?)`,
+        [customer.id, status.id, now, now],
+      );
+      const [{ id }] = server.query<{ id: number }>('select max(id) as id from orders');
+      await page.goto('/tabs/orders');
+      await opensWithLoad(page, lookupOf('Order', id), () =>
+        shown(page, 'OrdersPage').locator('ion-item.order').click(),
+      );
+      await expect(shown(page, 'OrderPage').locator('tbody td').nth(1)).toHaveText('1,024');
+      await page.goBack();
+      await expect(shown(page, 'OrdersPage')).toBeVisible();
+      server.query('update orders set amount = 2048 where id = ?', [id]);
+      return {
+        load: lookupOf('Order', id),
+        again: () => shown(page, 'OrdersPage').locator('ion-item.order').click(),
+        changed: async () => {
+          await expect(shown(page, 'OrderPage').locator('tbody td').nth(1)).toHaveText('2,048');
+        },
+        back: {
+          to: /\/tabs\/orders$/,
+          screen: 'OrdersPage',
+          tabBar: true,
+          button: true,
+        },
+      };
+    },
+  ],
+  [
+    'a product, first by its address, then from its category',
+    'ProductPage',
+    async (page, server) => {
+      const [product] = server.query<{
+        id: number;
+        name: string;
+        category_id: number;
+      }>('select id, name, category_id from products where category_id is not null order by id limit 1');
+      await page.goto(`/product/${product.id}`);
+      await expect(productName(page)).toHaveText([product.name]);
+      server.query('update products set name = ? where id = ?', ['اسم جديد للمنتج', product.id]);
+      const category = () => shown(page, 'CategoryPage');
+      await shown(page, 'ProductPage').locator('button.category').click();
+      await expect(category().locator('app-product-card').first()).toBeVisible();
+      return {
+        load: isProductLookup(product.id),
+        again: () => category().locator('app-product-card').filter({ hasText: 'اسم جديد للمنتج' }).click(),
+        changed: async () => {
+          await expect(productName(page)).toHaveText(['اسم جديد للمنتج']);
+        },
+        // Its own way out is the home button: back is the browser's.
+        back: { to: new RegExp(`/category/${product.category_id}$`), screen: 'CategoryPage', tabBar: false, button: false },
+      };
+    },
+  ],
+  [
+    'a brand, from the home screen, again after its product and the home button',
+    'BrandPage',
+    async (page, server) => {
+      const [brand] = server.query<{ id: number; name: string }>(
+        'select id, name from brands where active = 1 and exists (select 1 from products where brand_id = brands.id) order by id limit 1',
+      );
+      const [product] = server.query<{ id: number; name: string }>(
+        'select id, name from products where brand_id = ? order by id limit 1',
+        [brand.id],
+      );
+      const brandList = (request: Request) => new URL(request.url()).pathname === `/kelmo/api/brands/${brand.id}`;
+      const brandButton = () => shown(page, 'HomePage').locator('app-round-row button').filter({ hasText: brand.name });
+      await page.goto('/tabs/home');
+      await opensWithLoad(page, brandList, () => brandButton().click());
+      await shown(page, 'BrandPage').locator('app-product-card').filter({ hasText: product.name }).first().click();
+      await expect(productName(page)).toHaveText([product.name]);
+      server.query('update products set name = ? where id = ?', ['اسم جديد في العلامة', product.id]);
+      await shown(page, 'ProductPage').getByRole('button', { name: 'الرئيسية' }).click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      return {
+        load: brandList,
+        again: () => brandButton().click(),
+        changed: async () => {
+          await expect(
+            shown(page, 'BrandPage').locator('app-product-card').filter({ hasText: 'اسم جديد في العلامة' }),
+          ).not.toHaveCount(0);
+        },
+        back: { to: /\/tabs\/home$/, screen: 'HomePage', tabBar: true, button: true },
+      };
+    },
+  ],
+];
+
+test.describe('every screen go opens is a screen of its own', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  for (const [name, screen, setUp] of cases) {
+    test(name, async ({ page, server }) => {
+      const { load, again, changed, back } = await setUp(page, server);
+      await opensWithLoad(page, load, () => again(page));
+      await expect(shown(page, screen)).toHaveCount(1);
+      await changed(page);
+      // Screens outside the shell cover its tab bar.
+      await expect(tabBar(page)).toBeHidden();
+      if (back.button) await shown(page, screen).locator('ion-back-button').click();
+      else await page.goBack();
+      await expect(page).toHaveURL(back.to);
+      await expect(shown(page, back.screen)).toBeVisible();
+      await expect(tabBar(page)).toBeVisible({ visible: back.tabBar });
+    });
+  }
 });

@@ -19,15 +19,19 @@ interface Placed {
   products: { id: number; name: string }[];
 }
 
-function insertOrder(server: ShopServer, customerId: number, fields: { amount?: number; created_at?: string } = {}) {
+function insertOrder(
+  server: ShopServer,
+  customerId: number,
+  fields: { amount?: number; discount?: number; created_at?: string } = {},
+) {
   const [status] = server.query<{ id: number; name: string }>(`select id, name from statuses where color = 'success'`);
   const stamp = fields.created_at ?? new Date().toISOString();
   server.query(
     `insert into orders (name, mobile, address, lat, lng, delivery_price, amount, discount, coupon_id, customer_id,
        status_id, created_at, updated_at)
-     values (?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?, ?)`,
-    ['أحمد علي', '0912345678', 'الرياض، شارع 15', 15.5527, 32.5599, 500, fields.amount ?? 12.3456, customerId, status.id,
-      stamp, stamp],
+     values (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+    ['أحمد علي', '0912345678', 'الرياض، شارع 15', 15.5527, 32.5599, 500, fields.amount ?? 12.3456,
+      fields.discount ?? 0, customerId, status.id, stamp, stamp],
   );
   const [{ id }] = server.query<{ id: number }>('select max(id) as id from orders');
   return { orderId: id, statusName: status.name };
@@ -90,6 +94,7 @@ test.describe('orders', () => {
     );
     expect(await badge.evaluate((b) => getComputedStyle(b).backgroundColor.replace(/\s/g, ''))).toBe(`rgb(${success})`);
     await expect(entry.locator('.name')).toHaveText('أحمد علي');
+    await expect(entry.locator('.status')).toHaveText(placed.statusName);
     await expect(entry.locator('.address')).toHaveText('الرياض، شارع 15');
     await expect(entry.locator('.amount')).toHaveText('1,024');
     await expect(entry.locator('.date')).toHaveText(/^\d{1,2}\/\d{1,2}\/\d{2}, \d{1,2}:\d{2} [AP]M$/);
@@ -203,6 +208,65 @@ test.describe('orders', () => {
   });
 });
 
+test.describe('an order with a coupon', () => {
+  test('the list and the order screen show the total to pay, the discount on its own row and what is left', async ({
+    page,
+    server,
+  }) => {
+    // What the checkout stores for goods 3,074,641 + fee 500 with the WELCOME coupon of 2,000.
+    const { customer, token } = await server.createCustomer();
+    await storeToken(page, token);
+    const { orderId } = insertOrder(server, customer.id, { amount: 3075141, discount: 2000 });
+    insertPayment(server, customer.id, orderId, 1024, 'AB12');
+
+    await page.goto('/tabs/orders');
+    const entry = ordersScreen(page).locator('ion-item.order');
+    await expect(entry.locator('.amount')).toHaveText('3,073,141');
+
+    await entry.click();
+    const screen = orderScreen(page);
+    await expect(screen.locator('tbody th')).toHaveText(['#', 'القيمة', 'الخصم', 'التوصيل', 'الوقت', 'الحالة']);
+    await expect(screen.locator('tbody td').nth(1)).toHaveText('3,073,141');
+    await expect(screen.locator('tbody td').nth(2)).toHaveText('2,000');
+    await expect(screen.locator('.balance.paid')).toHaveText(/^\s*المدفوع\s+1,024\s+من\s+3,073,141$/);
+    await expect(screen.locator('.balance.left')).toHaveText(/^\s*المتبقي\s+3,072,117$/);
+    await shot(page, 'order-with-coupon');
+
+    // Paid to the discounted total: nothing is left, though the stored amount is more.
+    insertPayment(server, customer.id, orderId, 3072117, 'CD34');
+    await page.reload();
+    await expect(screen.locator('.balance.paid')).toHaveText(/^\s*المدفوع\s+3,073,141\s+من\s+3,073,141$/);
+    await expect(screen.locator('.balance.left')).toHaveCount(0);
+  });
+
+  test('an order without a coupon has no discount row', async ({ page, server }) => {
+    const placed = await placeOrder(page, server);
+    await page.goto(`/order/${placed.orderId}`);
+    const screen = orderScreen(page);
+    await expect(screen.locator('tbody th')).toHaveText(['#', 'القيمة', 'التوصيل', 'الوقت', 'الحالة']);
+    await expect(screen.locator('.balance.paid')).toHaveText(/^\s*المدفوع\s+1,024\s+من\s+1,024$/);
+  });
+});
+
+test.describe('empty lists', () => {
+  for (const [address, screen, line] of [
+    ['/tabs/orders', 'OrdersPage', 'لا توجد طلبات بعد'],
+    ['/payments', 'PaymentsPage', 'لا توجد مدفوعات بعد'],
+  ] as const) {
+    test(`${address} of a customer with none says so and leads to the shop`, async ({ page, server }) => {
+      const { token } = await server.createCustomer();
+      await storeToken(page, token);
+      await page.goto(address);
+      const shown = page.locator(`[data-screen="${screen}"]`);
+      await expect(shown.locator('app-empty-list')).toHaveText(new RegExp(`^${line}\\s*تسوّق الآن$`));
+      await noIndicator(page);
+      await shot(page, `empty-${screen}`);
+      await shown.getByRole('button', { name: 'تسوّق الآن' }).click();
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+    });
+  }
+});
+
 test.describe('payments', () => {
   test('lists the payment as "1,024 (AB12)" with its date and receipt; coming back loads again', async ({
     page,
@@ -289,6 +353,113 @@ test.describe('notifications', () => {
       await expect(shown.locator('ion-back-button')).toHaveCount(0);
       await expect(shown.locator('ion-content')).toHaveText('');
       await shot(page, `${screen}-${address.replace(/\W+/g, '-')}`);
+    });
+  }
+});
+
+/**
+ * What is wrong with the screen's layout: a box that leaves the screen sideways, two boxes of
+ * text or controls that overlap, or an amount that breaks over two lines. The map is left out:
+ * its tiles reach past its box by design.
+ */
+function layoutFaults(screen: ReturnType<Page['locator']>) {
+  return screen.evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 20)}"`;
+    const shown = [...root.querySelectorAll('ion-header *, ion-content *')].filter((el) => {
+      if (el.closest('.map')) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    });
+    for (const el of shown) {
+      const box = el.getBoundingClientRect();
+      if (box.left < -1 || box.right > width + 1) faults.push(`off screen: ${name(el)} ${Math.round(box.left)}…${Math.round(box.right)}`);
+    }
+    // Leaves: text holders and controls, none of which may cover another.
+    const leaves = shown.filter(
+      (el) =>
+        /^(ION-BUTTON|ION-BADGE|ION-ICON|ION-TOGGLE|IMG)$/.test(el.tagName) ||
+        [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()),
+    );
+    for (let i = 0; i < leaves.length; i++) {
+      for (let j = i + 1; j < leaves.length; j++) {
+        const [a, b] = [leaves[i], leaves[j]];
+        if (a.contains(b) || b.contains(a)) continue;
+        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        const overlap = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+        const overlapY = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+        if (overlap > 1 && overlapY > 1) faults.push(`overlap: ${name(a)} with ${name(b)}`);
+      }
+    }
+    for (const el of root.querySelectorAll('.amount')) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      if (lines > 1) faults.push(`amount over ${lines} lines: ${name(el)}`);
+    }
+    return faults;
+  });
+}
+
+test.describe('large text', () => {
+  for (const size of ['100%', '200%']) {
+    test(`at ${size} text nothing leaves the screen or overlaps on the orders, order, payments, account and address screens`, async ({
+      page,
+      server,
+    }) => {
+      await page.addInitScript(
+        (fontSize) =>
+          document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = fontSize)),
+        size,
+      );
+      const placed = await placeOrder(page, server);
+      const { orderId } = insertOrder(server, placed.customerId, { amount: 3075141, discount: 2000 });
+      insertPayment(server, placed.customerId, orderId, 3072117.25, 'REF-2027-0001');
+      server.query(
+        `insert into addresses (title, name, mobile, details, city_id, customer_id, lat, lng, active, created_at, updated_at)
+         values ('المنزل', 'أحمد علي', '249911111111', 'الخرطوم، حي الرياض، شارع المشتل، قرب الصيدلية', null, ?,
+                 15.6, 32.55, 1, '2026-12-01', '2026-12-01')`,
+        [placed.customerId],
+      );
+      const tag = size.replace('%', '');
+
+      await page.goto('/tabs/orders');
+      await expect(ordersScreen(page).locator('ion-item.order')).toHaveCount(2);
+      await noIndicator(page);
+      expect(await layoutFaults(ordersScreen(page))).toEqual([]);
+      await shot(page, `orders-${tag}`);
+
+      await page.goto(`/order/${orderId}`);
+      await expect(orderScreen(page).locator('ion-item.payment')).toHaveCount(1);
+      expect(await layoutFaults(orderScreen(page))).toEqual([]);
+      await shot(page, `order-${tag}`);
+      await orderScreen(page).locator('.heading').last().scrollIntoViewIfNeeded();
+      await shot(page, `order-${tag}-payments`);
+      // An order with its lines and their options.
+      await page.goto(`/order/${placed.orderId}`);
+      await expect(orderScreen(page).locator('ion-item.bought')).toHaveCount(2);
+      expect(await layoutFaults(orderScreen(page))).toEqual([]);
+      await orderScreen(page).locator('ion-item.bought').last().scrollIntoViewIfNeeded();
+      await shot(page, `order-${tag}-items`);
+
+      await page.goto('/payments');
+      await expect(paymentsScreen(page).locator('ion-item.payment')).toHaveCount(2);
+      expect(await layoutFaults(paymentsScreen(page))).toEqual([]);
+      await shot(page, `payments-${tag}`);
+
+      await page.goto('/tabs/account');
+      const account = page.locator('[data-screen="AccountPage"]');
+      await expect(account.getByText('مدفوعاتي')).toBeVisible();
+      expect(await layoutFaults(account)).toEqual([]);
+      await shot(page, `account-${tag}`);
+
+      await page.goto('/addresses');
+      const addresses = page.locator('[data-screen="AddressesPage"]');
+      await expect(addresses.locator('ion-item.address')).toHaveCount(1);
+      await noIndicator(page);
+      expect(await layoutFaults(addresses)).toEqual([]);
+      await shot(page, `addresses-${tag}`);
     });
   }
 });

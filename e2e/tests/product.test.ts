@@ -34,8 +34,8 @@ async function reopenFromHome(page: Page, product: ProductRow) {
   await productScreen(page).getByRole('button', { name: 'الرئيسية' }).click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await page.locator('ion-tabs app-product-card').filter({ hasText: product.name }).first().click();
-  // A new screen: the first one still lies under the home tab, so this opening carries its own mark.
-  await expect(page).toHaveURL(new RegExp(`/product/${product.id};o=2$`));
+  // A new screen: home became the root of the stack, so the first one is gone and its address free.
+  await expect(page).toHaveURL(new RegExp(`/product/${product.id}$`));
   await expect(productScreen(page).locator('h1.name')).toHaveText([product.name]);
 }
 

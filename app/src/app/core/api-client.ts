@@ -101,12 +101,11 @@ export class ApiClient extends CartStore {
   }
 
   /**
-   * Navigates to an address taken from the root of the route table. An address whose screen
-   * opens fresh every time gets a new screen even while an earlier one is in the history.
+   * Navigates to an address taken from the root of the route table, always to a screen of its
+   * own with its own load, even while an earlier one for that address is in the history.
    */
   go(address: string): Promise<boolean> {
-    const path = address.startsWith('/') ? address : '/' + address;
-    return this.nav.navigateForward(this.freshScreens.address(path));
+    return this.freshScreens.open(address.startsWith('/') ? address : '/' + address);
   }
 
   goBack(): void {

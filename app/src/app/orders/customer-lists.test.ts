@@ -41,21 +41,23 @@ interface Screen {
   ionViewWillEnter(): void;
 }
 
-/** The two screens that list the customer's own records, and what each asks for them. */
+/** The two screens that list the customer's own records, what each asks for them, and its empty line. */
 const screens: [
   string,
   Type<Screen>,
   (customerId: number) => string,
   (id: number) => object,
   string,
+  string,
 ][] = [
-  ['OrdersPage', OrdersPage, (id) => 'orders?id=' + id, order, 'ion-item.order'],
+  ['OrdersPage', OrdersPage, (id) => 'orders?id=' + id, order, 'ion-item.order', 'لا توجد طلبات بعد'],
   [
     'PaymentsPage',
     PaymentsPage,
     (id) => 'model?model=App%5CModels%5CPayment&name=customer_id&value=' + id,
     payment,
     'ion-item.payment',
+    'لا توجد مدفوعات بعد',
   ],
 ];
 
@@ -106,10 +108,11 @@ const fail = (req: TestRequest) =>
   req.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-describe.each(screens)('%s', (_name, component, listPath, record, entry) => {
+describe.each(screens)('%s', (_name, component, listPath, record, entry, emptyLine) => {
   let fixture: ComponentFixture<Screen>;
   const el = () => fixture.nativeElement as HTMLElement;
   const entries = () => el().querySelectorAll(entry).length;
+  const emptyText = () => el().querySelector('app-empty-list .line')?.textContent?.trim();
 
   afterEach(() => fixture?.destroy());
 
@@ -153,6 +156,22 @@ describe.each(screens)('%s', (_name, component, listPath, record, entry) => {
     http.expectNone(() => true);
     expect(entries()).toBe(0);
     expect(el().querySelector('ion-title')).not.toBeNull();
+    expect(el().querySelector('app-empty-list')).toBeNull();
+  });
+
+  it('says so in one line when the customer has none, with the way to the shop', async () => {
+    const go = vi.spyOn(api, 'go').mockResolvedValue(true);
+    await tokens.set('t0k3n');
+    await open();
+    await showList([]);
+    expect(emptyText()).toBe(emptyLine);
+    el().querySelector<HTMLElement>('app-empty-list ion-button')!.click();
+    expect(go).toHaveBeenCalledWith('/tabs/home');
+    // Once there is one, the line goes.
+    await view();
+    await showList([record(1)]);
+    expect(entries()).toBe(1);
+    expect(el().querySelector('app-empty-list')).toBeNull();
   });
 
   it('loads again each time it comes into view', async () => {
@@ -180,6 +199,7 @@ describe.each(screens)('%s', (_name, component, listPath, record, entry) => {
     await answer();
     await settle();
     expect(entries()).toBe(0);
+    expect(el().querySelector('app-empty-list')).toBeNull();
     http.expectNone((req) => req.urlWithParams === api.url + 'api/' + listPath(7));
   });
 
@@ -258,23 +278,26 @@ describe('OrdersPage', () => {
     await tick();
   }
 
-  it('shows each order with its number on a badge of its status colour, amount and date', async () => {
+  it('shows each order with its number on a badge of its status colour, the status, the total to pay and date', async () => {
     await tokens.set('t0k3n');
     await open();
     (await lookup())[0].flush({ id: 7 });
     (await take('orders?id=7'))[0].flush([
       order(42),
       order(41, { amount: 12.3456, status: { name: 'ملغي', color: 'danger' } }),
+      order(40, { amount: '3075141', discount: '2000', status: null }),
     ]);
     await tick();
     await fixture.whenStable();
     const badges = [...el().querySelectorAll('ion-badge.number')];
-    expect(badges.map((b) => b.textContent?.trim())).toEqual(['42', '41']);
-    expect(badges.map((b) => (b as HTMLIonBadgeElement).color)).toEqual(['success', 'danger']);
-    expect(texts('.name')).toEqual(['أحمد علي', 'أحمد علي']);
-    expect(texts('.address')).toEqual(['الرياض، شارع 15', 'الرياض، شارع 15']);
-    expect(texts('.amount')).toEqual(['1,024', '12.346']);
-    expect(texts('.date')).toEqual(['1/5/26, 2:07 PM', '1/5/26, 2:07 PM']);
+    expect(badges.map((b) => b.textContent?.trim())).toEqual(['42', '41', '40']);
+    expect(badges.map((b) => (b as HTMLIonBadgeElement).color)).toEqual(['success', 'danger', null]);
+    expect(texts('.status')).toEqual(['تم التوصيل', 'ملغي']);
+    expect(texts('.name')).toEqual(['أحمد علي', 'أحمد علي', 'أحمد علي']);
+    expect(texts('.address')).toEqual(['الرياض، شارع 15', 'الرياض، شارع 15', 'الرياض، شارع 15']);
+    // What is left to pay: the coupon comes off the stored amount.
+    expect(texts('.amount')).toEqual(['1,024', '12.346', '3,073,141']);
+    expect(texts('.date')).toEqual(['1/5/26, 2:07 PM', '1/5/26, 2:07 PM', '1/5/26, 2:07 PM']);
   });
 
   it('opens "/order/" and the id on a tap', async () => {

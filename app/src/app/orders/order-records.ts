@@ -13,6 +13,8 @@ export interface Order extends ApiRecord {
   mobile: string;
   amount: number | string;
   delivery_price: number | string;
+  /** The coupon's amount, taken off `amount`; 0 without a coupon. */
+  discount: number | string;
   created_at: string;
   status: OrderStatus | null;
   lat: number | string | null;

@@ -10,6 +10,8 @@ import type { Customer } from '../core/records';
  */
 export class OwnList<T> {
   readonly items = signal<T[]>([]);
+  /** Whether `items` is a signed-in customer's answer: only then is an empty list worth saying so. */
+  readonly answered = signal(false);
   private latest = 0;
 
   constructor(
@@ -24,10 +26,13 @@ export class OwnList<T> {
       if (ticket !== this.latest) return;
       if (!customer) {
         this.items.set([]);
+        this.answered.set(false);
         return;
       }
       const items = await this.fetch(customer);
-      if (ticket === this.latest) this.items.set(Array.isArray(items) ? items : []);
+      if (ticket !== this.latest) return;
+      this.items.set(Array.isArray(items) ? items : []);
+      this.answered.set(true);
     } catch {
       // ApiClient logged it; the list stays as it was
     }

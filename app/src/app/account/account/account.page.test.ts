@@ -67,6 +67,8 @@ describe('AccountPage', () => {
     expect(el().querySelector('ion-title')!.textContent).toBe('account');
     expect([...el().querySelectorAll('ion-item')].map((i) => i.textContent?.trim())).toEqual([
       'بياناتك الشخصية',
+      'عناويني',
+      'مدفوعاتي',
       'تسجيل الخروج',
       'Dark mode',
     ]);
@@ -80,10 +82,17 @@ describe('AccountPage', () => {
     ]);
   });
 
-  it('"بياناتك الشخصية" opens the profile', async () => {
+  it.each([
+    ['بياناتك الشخصية', '/profile'],
+    ['عناويني', '/addresses'],
+    ['مدفوعاتي', '/payments'],
+  ])('"%s" opens %s', async (label, address) => {
     await open();
-    el().querySelector<HTMLElement>('ion-item')!.click();
-    expect(goes).toEqual(['/profile']);
+    const entry = [...el().querySelectorAll<HTMLElement>('ion-item')].find(
+      (item) => item.textContent?.trim() === label,
+    );
+    entry!.click();
+    expect(goes).toEqual([address]);
   });
 
   it('calls the shop and opens the chat with the numbers of the shop settings', async () => {

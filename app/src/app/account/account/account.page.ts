@@ -9,7 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp, logOutOutline, person } from 'ionicons/icons';
+import { call, cardOutline, locationOutline, logoFacebook, logoInstagram, logoTwitter, logoWhatsapp, logOutOutline, person } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
 import type { Config } from '../../core/records';
@@ -51,15 +51,15 @@ export class AccountPage {
   private signingOut = false;
 
   constructor() {
-    addIcons({ person, logOutOutline, logoFacebook, logoInstagram, logoTwitter, call, logoWhatsapp });
+    addIcons({ person, locationOutline, cardOutline, logOutOutline, logoFacebook, logoInstagram, logoTwitter, call, logoWhatsapp });
     this.api.getModelById<Config>('Config', 1).then(
       (config) => this.config.set(config ?? null),
       () => undefined, // in the debug log; the call and chat buttons stay inert
     );
   }
 
-  protected openProfile(): void {
-    void this.api.go('/profile');
+  protected open(address: '/profile' | '/addresses' | '/payments'): void {
+    void this.api.go(address);
   }
 
   /** Signs out on this device only: the server is not told and the cart keeps its items. */

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   EnvironmentInjector,
   inject,
+  Injector,
   signal,
   type Type,
 } from '@angular/core';
@@ -25,12 +26,15 @@ import { Icon } from '../../core/icon';
 import { LazyModals } from '../../core/lazy-modals';
 import { injectLoading } from '../../core/loading';
 import { modelName, type Customer } from '../../core/records';
+import { EmptyList } from '../../orders/empty-list';
 import { isListed, type Address } from '../address-form/address';
+import { HeldDelete, UNDO_MS } from './held-delete';
 
 /** The customer's addresses, with add, edit and delete. */
 @Component({
   selector: 'app-addresses',
   imports: [
+    EmptyList,
     Icon,
     IonBackButton,
     IonButton,
@@ -50,21 +54,37 @@ import { isListed, type Address } from '../address-form/address';
 })
 export class AddressesPage {
   private api = inject(ApiClient);
+  private injector = inject(Injector);
   private loading = injectLoading();
   // Ionic's modal code loads with the first form, not with the first screen.
   private modals = new LazyModals(inject(EnvironmentInjector));
 
   protected readonly addresses = signal<Address[]>([]);
-  protected readonly listed = computed(() => this.addresses().filter(isListed));
+  private readonly held = new HeldDelete<Address>((address) => this.sendDelete(address));
+  protected readonly listed = computed(() => {
+    const gone = this.held.gone();
+    return this.addresses().filter((address) => isListed(address) && !gone.has(address.id));
+  });
+  /** Whether the list holds the server's answer: only then is an empty one worth saying so. */
+  protected readonly answered = signal(false);
 
   /** undefined until the lookup answers; null when nobody is signed in. */
   private customer: Customer | null | undefined;
   private loads = 0;
   private modalOpen = false;
+  private undoToast: HTMLIonToastElement | undefined;
+  private undoOffers = 0;
+  private left = false;
 
   constructor() {
     addIcons({ add, createOutline, trashOutline });
-    inject(DestroyRef).onDestroy(() => this.modals.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.modals.destroy();
+      // Leaving ends the offer: a held delete goes out now rather than never.
+      this.left = true;
+      void this.undoToast?.dismiss();
+      void this.held.flush();
+    });
     this.api.getUser().then(
       (customer) => {
         this.customer = customer;
@@ -89,7 +109,9 @@ export class AddressesPage {
         () => this.api.getModelByName<Address>('Address', 'customer_id', customer.id),
         { after: overlayGone ?? Promise.resolve() }, // the request goes out at once either way
       );
-      if (load === this.loads) this.addresses.set(addresses);
+      if (load !== this.loads) return;
+      this.addresses.set(addresses);
+      this.answered.set(true);
     } catch {
       // in the debug log; the list stays as it was
     }
@@ -114,15 +136,41 @@ export class AddressesPage {
     await this.openForm(AddressEditPage, { address, edited });
   }
 
-  /** At once, without a question; the list reloads when the server has answered. */
+  /**
+   * The entry goes at once and "تراجع" is offered for a few seconds; the server is told when
+   * they are over, or at once when another delete follows or the shopper leaves the screen.
+   */
   protected async delete(address: Address): Promise<void> {
-    address.model = modelName('Address');
+    this.held.hold(address);
+    await this.offerUndo(address);
+  }
+
+  private async sendDelete(address: Address): Promise<void> {
     try {
-      await this.api.set('modeldelete', address);
-    } catch {
-      return; // in the debug log; the list is not reloaded
+      await this.api.set('modeldelete', { ...address, model: modelName('Address') });
+    } catch (error) {
+      // in the debug log; the entry comes back, on this screen or when it is next opened
+      void this.api.presentMessage('تعذر حذف العنوان، فبقي في دفترك', 'danger');
+      throw error;
     }
-    await this.getData();
+  }
+
+  private async offerUndo(address: Address): Promise<void> {
+    const offer = ++this.undoOffers;
+    void this.undoToast?.dismiss();
+    // Ionic's toast code loads with the first delete, not with the first screen.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
+      message: address.title ? `تم حذف العنوان «${address.title}»` : 'تم حذف العنوان',
+      duration: UNDO_MS,
+      // Over the foot of the screen, leaving the way back in the title bar free.
+      position: 'bottom',
+      buttons: [{ text: 'تراجع', handler: () => void this.held.undo(address) }],
+    });
+    // Another delete, or leaving the screen, came first: this offer is over.
+    if (offer !== this.undoOffers || this.left) return;
+    this.undoToast = toast;
+    await toast.present();
   }
 
   /** One form at a time; the list reloads as it begins to close, saved or not. */

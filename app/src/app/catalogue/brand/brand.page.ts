@@ -9,7 +9,6 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiClient } from '../../core/api-client';
-import { FreshScreens } from '../../core/fresh-screens';
 import { Product } from '../../core/records';
 import { filterByName } from '../name-filter';
 import { ProductGrid } from '../product-card/product-grid';
@@ -90,7 +89,6 @@ export class BrandPage {
   protected readonly state = signal<LoadState>('loading');
 
   constructor() {
-    inject(FreshScreens).hold();
     this.load();
   }
 

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
-import { FreshScreens } from '../../core/fresh-screens';
 import { ApiRecord, Id, Product } from '../../core/records';
 import { sameId } from '../../core/same-id';
 import { ProductGrid } from '../product-card/product-grid';
@@ -63,7 +62,6 @@ export class CategoryPage {
 
   constructor() {
     addIcons({ arrowBack });
-    inject(FreshScreens).hold();
     this.load();
   }
 

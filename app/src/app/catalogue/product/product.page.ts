@@ -35,7 +35,6 @@ import type { CartEntry } from '../../cart/cart-store';
 import { ApiClient } from '../../core/api-client';
 import { drawInSteps } from '../../core/app-root/next-task';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
-import { FreshScreens } from '../../core/fresh-screens';
 import { modelName, type Customer, type Id, type Product } from '../../core/records';
 import { sameId } from '../../core/same-id';
 import { showScreenFooter } from '../../core/screen-footer';
@@ -155,7 +154,6 @@ export class ProductPage {
 
   constructor() {
     addIcons({ person, star });
-    inject(FreshScreens).hold();
     // The footer comes with the product, which may arrive after the screen came into view.
     effect(() => {
       if (this.footer()) this.liftFloatingButtons();

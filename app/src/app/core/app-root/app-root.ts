@@ -6,6 +6,7 @@ import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { isNativeApp } from '../native';
 import { drawInSteps, nextTask } from './next-task';
+import { FreshScreenOutlet } from '../fresh-screens';
 import { RouteProgress } from '../route-progress/route-progress';
 import { MaskIcon } from '../mask-icon';
 import type { PushHolder } from '../push';
@@ -14,7 +15,7 @@ import { Config, Customer } from '../records';
 /** The root screen: the routed screens, the chat button floating over them, and a bar while moving between them. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, MaskIcon, CartButton, RouteProgress],
+  imports: [IonApp, IonRouterOutlet, FreshScreenOutlet, MaskIcon, CartButton, RouteProgress],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })

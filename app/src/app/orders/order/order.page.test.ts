@@ -124,7 +124,7 @@ describe('OrderPage', () => {
       'الرياض، شارع 15',
       '0912345678',
     ]);
-    expect(texts('thead th')).toEqual(['#', 'القيمة', 'التوصيل', 'الوقت', 'الحالة']);
+    expect(texts('tbody th')).toEqual(['#', 'القيمة', 'التوصيل', 'الوقت', 'الحالة']);
     expect(texts('tbody td')).toEqual(['42', '1,024', '12.346', '1/5/26, 2:07 PM', 'تم التوصيل']);
     expect(mapStart()).toEqual({ lat: 15.5527, lng: 32.5599 });
 
@@ -201,6 +201,45 @@ describe('OrderPage', () => {
     expect(el().querySelectorAll('.bought')).toHaveLength(1);
     expect(texts('.heading')).toEqual(['الدفع', 'المشتريات']);
     expect(el().querySelectorAll('.payment')).toHaveLength(0);
+    expect(el().querySelector('.balance')).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, number[], string[], string[], string[]]>([
+    [
+      'a coupon: its own row, and the total to pay under "القيمة" and against the payments',
+      { amount: 3075141, discount: 2000 },
+      [1024],
+      ['#', 'القيمة', 'الخصم', 'التوصيل', 'الوقت', 'الحالة'],
+      ['42', '3,073,141', '2,000', '12.346', '1/5/26, 2:07 PM', 'تم التوصيل'],
+      ['المدفوع 1,024 من 3,073,141', 'المتبقي 3,072,117'],
+    ],
+    [
+      'amounts as texts, paid in full to the discounted total',
+      { amount: '3075141', discount: '2000' },
+      [3000000, 73141],
+      ['#', 'القيمة', 'الخصم', 'التوصيل', 'الوقت', 'الحالة'],
+      ['42', '3,073,141', '2,000', '12.346', '1/5/26, 2:07 PM', 'تم التوصيل'],
+      ['المدفوع 3,073,141 من 3,073,141'],
+    ],
+    [
+      'no coupon: no discount row',
+      { amount: 1024, discount: 0 },
+      [1024],
+      ['#', 'القيمة', 'التوصيل', 'الوقت', 'الحالة'],
+      ['42', '1,024', '12.346', '1/5/26, 2:07 PM', 'تم التوصيل'],
+      ['المدفوع 1,024 من 1,024'],
+    ],
+  ])('%s', async (_case, amounts, paid, headings, values, balance) => {
+    const { orderReq, itemsReq } = await open();
+    orderReq.flush(order(amounts));
+    itemsReq.flush([]);
+    (await take(PAYMENTS)).flush(
+      paid.map((amount, id) => ({ id, channel: null, amount, ref: 'r', status: '', image: '' })),
+    );
+    await settle();
+    expect(texts('tbody th')).toEqual(headings);
+    expect(texts('tbody td')).toEqual(values);
+    expect(texts('.balance').map((line) => line?.replace(/\s+/g, ' '))).toEqual(balance);
   });
 
   it.each<[string, (req: TestRequest) => void]>([

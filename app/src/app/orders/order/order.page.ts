@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -20,6 +20,7 @@ import { Icon } from '../../core/icon';
 import { readPoint, type LatLng } from '../../core/map/places';
 import { PlaceMap } from '../../core/map/place-map';
 import type { Order, Payment, Shoppingitem } from '../order-records';
+import { paidAgainstTotal, totalToPay } from '../order-total';
 import { openReceipt } from '../receipt';
 import { parseItemOptions, type ItemOption } from './item-options';
 
@@ -61,6 +62,13 @@ export class OrderPage {
   protected readonly items = signal<ShownItem[] | undefined>(undefined);
   /** Where the map opens; none while the order is missing or has no usable point. */
   protected readonly point = signal<LatLng | null>(null);
+  protected readonly totalToPay = totalToPay;
+  /** What the payments come to against the total to pay; none until a payment is listed. */
+  protected readonly balance = computed(() => {
+    const order = this.order();
+    const payments = this.payments();
+    return order && payments.length ? paidAgainstTotal(order, payments) : null;
+  });
 
   constructor() {
     addIcons({ attach });
@@ -77,6 +85,10 @@ export class OrderPage {
         ),
       () => undefined,
     );
+  }
+
+  protected hasDiscount(order: Order): boolean {
+    return Number(order.discount) > 0;
   }
 
   protected openReceipt(payment: Payment): void {

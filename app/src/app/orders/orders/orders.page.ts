@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,7 +14,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ApiClient, query } from '../../core/api-client';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
 import { injectLoading } from '../../core/loading';
+import { EmptyList } from '../empty-list';
 import type { Order } from '../order-records';
+import { totalToPay } from '../order-total';
 import { OwnList } from '../own-list';
 
 @Component({
@@ -21,7 +24,9 @@ import { OwnList } from '../own-list';
   imports: [
     AmountPipe,
     IonBackButton,
+    EmptyList,
     IonBadge,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
@@ -44,6 +49,7 @@ export class OrdersPage {
     this.api.get<Order[]>('orders' + query({ id: customer.id })),
   );
   protected readonly orders = this.list.items;
+  protected readonly totalToPay = totalToPay;
 
   /** As the orders tab the screen is a tab's first page; opened by its own address it leads home. */
   protected readonly backHome = !inject(ActivatedRoute).snapshot.pathFromRoot.some(
@@ -62,5 +68,9 @@ export class OrdersPage {
 
   protected open(order: Order): void {
     void this.api.go('/order/' + order.id);
+  }
+
+  protected shop(): void {
+    void this.api.go('/tabs/home');
   }
 }

@@ -15,6 +15,7 @@ import { attach } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe, ShortDatePipe } from '../../core/format';
 import { Icon } from '../../core/icon';
+import { EmptyList } from '../empty-list';
 import type { Payment } from '../order-records';
 import { OwnList } from '../own-list';
 import { openReceipt } from '../receipt';
@@ -23,6 +24,7 @@ import { openReceipt } from '../receipt';
   selector: 'app-payments',
   imports: [
     AmountPipe,
+    EmptyList,
     Icon,
     IonAvatar,
     IonBackButton,
@@ -59,5 +61,9 @@ export class PaymentsPage {
 
   protected openReceipt(payment: Payment): void {
     openReceipt(this.api, payment.image);
+  }
+
+  protected shop(): void {
+    void this.api.go('/tabs/home');
   }
 }
