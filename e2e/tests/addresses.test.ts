@@ -50,14 +50,13 @@ async function mapReady(page: Page) {
 }
 
 /**
- * Picks the city in the select's alert, and waits until the alert is gone: as it goes it gives the
- * focus back to the select, which would blur (and mark as touched) a field focused meanwhile.
+ * Picks the city in the select's action sheet, and waits until the sheet is gone: as it goes it gives
+ * the focus back to the select, which would blur (and mark as touched) a field focused meanwhile.
  */
 async function chooseCity(page: Page, name: string) {
   await form(page).locator('ion-select').click();
-  await page.locator('ion-alert').getByRole('radio', { name, exact: true }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('radio', { name, exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 test.describe('the address book', () => {
@@ -291,7 +290,7 @@ test.describe('the address book', () => {
       document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
     );
     const city = firstCity(server);
-    await openList(page, server, { city_id: city.id, name: 'منى علي', mobile: '249912345678' });
+    await openList(page, server, { city_id: city.id, name: 'منى علي' });
     await list(page).getByRole('button', { name: 'إضافة' }).click();
     await mapReady(page);
     await field(page, 'العنوان بالتفصيل').fill('شارع النيل، بجوار المسجد الكبير');

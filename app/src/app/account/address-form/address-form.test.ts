@@ -91,7 +91,7 @@ describe('the address form', () => {
       .componentInstance as PlaceSearch;
   const type = (label: string, value: string) => {
     const field = [...el().querySelectorAll('ion-input')].find(
-      (input) => input.getAttribute('label') === label,
+      (input) => (input.getAttribute('label') ?? input.textContent!.trim()) === label,
     )!;
     // Ionic's value accessor reads the element's own value, as a typed input would have it.
     (field as HTMLIonInputElement).value = value;

@@ -1,4 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
+import { computed, Directive, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,8 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,10 +16,17 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
-import { DeliveryPoint } from '../../core/map/delivery-point';
+import { DeliveryPoint, type DeliveryTexts } from '../../core/map/delivery-point';
 import { START_POINT, type LatLng } from '../../core/map/places';
-import { sameId } from '../../core/same-id';
 import { canSave, type Address, type AddressField, type City } from './address';
+
+const TEXTS: DeliveryTexts = {
+  name: { label: 'اسم المستلم', error: 'اسم المستلم اجباري' },
+  mobile: { label: 'رقم الهاتف', error: 'رقم هاتف المستلم اجباري' },
+  place: { label: 'العنوان بالتفصيل', error: 'العنوان اجباري' },
+  placeBeforeCity: false,
+  marked: false,
+};
 
 /** What both address screens draw, for their decorators. */
 export const ADDRESS_FORM_IMPORTS = [
@@ -36,8 +41,6 @@ export const ADDRESS_FORM_IMPORTS = [
   IonInput,
   IonItem,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
   DeliveryPoint,
@@ -58,12 +61,13 @@ export abstract class AddressForm {
 
   protected abstract readonly heading: string;
 
+  protected readonly texts = TEXTS;
   protected readonly cities = signal<City[]>([]);
+  protected readonly cityChoices = computed(() => this.cities().map((city) => ({ id: city.id, label: city.arabic_name })));
   /** A copy of the address for the template; the address object itself is what is saved. */
   protected readonly form = signal<Address | null>(null);
   /** Where the map opens. */
   protected readonly start = signal<LatLng>(START_POINT);
-  protected readonly sameCity = sameId;
 
   protected address: Address | null = null;
   /** The chosen point, saved with the address. */

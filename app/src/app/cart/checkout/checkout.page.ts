@@ -35,7 +35,7 @@ import { ApiClient } from '../../core/api-client';
 import { AmountPipe } from '../../core/format';
 import { Icon } from '../../core/icon';
 import { BUSY, injectLoading } from '../../core/loading';
-import { DeliveryPoint } from '../../core/map/delivery-point';
+import { DeliveryPoint, type DeliveryTexts } from '../../core/map/delivery-point';
 import { readPoint, START_POINT, type LatLng } from '../../core/map/places';
 import type { ApiRecord, Config, Customer, Id } from '../../core/records';
 import { sameId } from '../../core/same-id';
@@ -83,6 +83,14 @@ interface StoredOrder extends ApiRecord {
 const NEW_ORDER_NOTICE_MS = 5000;
 
 const NOBODY: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0, ftoken: null };
+
+const DELIVERY_TEXTS: DeliveryTexts = {
+  name: { label: 'اسم المستلم', error: ' الاسم اجباري ' },
+  mobile: { label: ' رقم الهاتف ', error: ' رقم الهاتف اجباري ' },
+  place: { label: ' معلم بارز للتوصيل ', error: ' العنوان اجباري ' },
+  placeBeforeCity: true,
+  marked: true,
+};
 
 const NOT_SENT = 'تعذر إرسال الطلب، تحقق من الاتصال وحاول مرة أخرى';
 const COUPON_NOT_CHECKED = 'تعذر التحقق من الكوبون';
@@ -163,6 +171,12 @@ export class CartPage implements OnInit {
   /** The last computed distance, in metres. */
   protected readonly distance = signal(0);
 
+  protected readonly deliveryTexts = DELIVERY_TEXTS;
+  protected readonly deliveryValues = computed(() => {
+    const { name, mobile, address, city_id } = this.order();
+    return { name, mobile, place: address, city_id };
+  });
+  protected readonly cityChoices = computed(() => this.cities().map((city) => ({ id: city.id, label: city.name })));
   protected readonly total = computed(() => orderTotal(this.order()));
   protected readonly distanceShown = computed(() => distanceLabel(this.order().distance));
   protected readonly missing = computed(() => missingForPlacing(this.order()));
