@@ -470,6 +470,10 @@ describe('CartPage', () => {
     expect(text('.fee')).toBe('1,272');
     expect(placeButton().disabled).toBe(false);
     expect(el().querySelector('.save-address')).toBeNull();
+    // A point of the shopper's own is no longer the saved address.
+    await tapMap({ lat: 15.52, lng: 32.5 });
+    expect(page['order']()).toMatchObject({ address_id: null, lat: 15.52, address: 'برج النيل' });
+    expect(el().querySelector('.save-address')).not.toBeNull();
   });
 
   it('"حفظ هذا العنوان" writes the delivery point as an address once the order is stored', async () => {

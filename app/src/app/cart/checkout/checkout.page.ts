@@ -253,7 +253,7 @@ export class CartPage implements OnInit {
     }));
     if (point) {
       this.deliveryPoint()?.moveTo(point);
-      this.pointChanged(point);
+      this.setPoint(point);
     }
   }
 
@@ -286,7 +286,13 @@ export class CartPage implements OnInit {
     this.recount();
   }
 
+  /** A point of the shopper's own: the order no longer goes to the saved address chosen before. */
   protected pointChanged(point: LatLng): void {
+    this.order.update((order) => ({ ...order, address_id: null }));
+    this.setPoint(point);
+  }
+
+  private setPoint(point: LatLng): void {
     this.order.update((order) => ({ ...order, lat: point.lat, lng: point.lng }));
     this.computeFee();
   }
