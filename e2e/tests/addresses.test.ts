@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { layoutProblems } from '../support/layout-problems.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 interface AddressRow {
@@ -49,14 +50,13 @@ async function mapReady(page: Page) {
 }
 
 /**
- * Picks the city in the select's alert, and waits until the alert is gone: as it goes it gives the
- * focus back to the select, which would blur (and mark as touched) a field focused meanwhile.
+ * Picks the city in the select's action sheet, and waits until the sheet is gone: as it goes it gives
+ * the focus back to the select, which would blur (and mark as touched) a field focused meanwhile.
  */
 async function chooseCity(page: Page, name: string) {
   await form(page).locator('ion-select').click();
-  await page.locator('ion-alert').getByRole('radio', { name, exact: true }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.locator('ion-action-sheet').getByRole('radio', { name, exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 }
 
 test.describe('the address book', () => {
@@ -283,5 +283,21 @@ test.describe('the address book', () => {
     const bodies = await Promise.all(scripts);
     expect(bodies.length).toBeGreaterThan(0);
     expect(bodies.filter((body) => body.includes('_leaflet_id'))).toEqual([]);
+  });
+
+  test('at 200 % text the form\'s fields, heading, search and map overlap nowhere', async ({ page, server }) => {
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+    );
+    const city = firstCity(server);
+    await openList(page, server, { city_id: city.id, name: 'منى علي' });
+    await list(page).getByRole('button', { name: 'إضافة' }).click();
+    await mapReady(page);
+    await field(page, 'العنوان بالتفصيل').fill('شارع النيل، بجوار المسجد الكبير');
+    await page.waitForTimeout(600); // the modal's entry animation
+    if (shots) await page.screenshot({ path: `${shots}/address-form-200.png` });
+    expect(await layoutProblems(form(page).locator('ion-content'), {
+      boxes: 'ion-item, app-delivery-point h2, app-place-search, app-place-map',
+    })).toEqual([]);
   });
 });

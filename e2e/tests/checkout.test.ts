@@ -1,5 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { layoutProblems } from '../support/layout-problems.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -98,6 +99,26 @@ async function openCheckout(page: Page) {
 /** The loading indicator covers the screen while a request runs, and a while as it fades. */
 const idle = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
 
+/** A signed-in customer with a city and one product in the cart, on the checkout. */
+async function checkoutWithOneProduct(page: Page, server: ShopServer) {
+  const [{ id: cityId }] = server.query<{ id: number }>(`select id from cities order by id limit 1`);
+  const { customer, token } = await server.createCustomer({ city_id: cityId });
+  await storeToken(page, token);
+  const product = await buyFromHome(page, server, 0);
+  await openCheckout(page);
+  return { customer, product, cityId, screen: checkout(page) };
+}
+
+/** The landmark typed and a point tapped: all " انشاء طلب " needs from a customer with a city. */
+async function fillDelivery(page: Page) {
+  const screen = checkout(page);
+  await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد');
+  const map = screen.locator('app-place-map');
+  await map.scrollIntoViewIfNeeded();
+  await map.click({ position: { x: 150, y: 120 } });
+  await expect(screen.getByRole('button', { name: 'انشاء طلب' })).toBeEnabled();
+}
+
 /** A screenshot once toasts, the loading indicator and animations have gone. */
 async function shot(page: Page, name: string) {
   if (!shots) return;
@@ -187,7 +208,7 @@ test.describe('the checkout', () => {
     await expect(screen.locator('.discount')).toHaveText('2,000');
 
     // Channel, amount, reference and the receipt.
-    const bank = screen.getByRole('button', { name: 'بنكك' });
+    const bank = screen.getByRole('button', { name: 'بنكك', exact: true });
     await bank.click();
     await expect(screen.locator('.no-channel')).toHaveCount(0);
     await expect(screen.locator('ion-button.choose').first()).toHaveJSProperty('color', 'primary');
@@ -257,16 +278,9 @@ test.describe('the checkout', () => {
   });
 
   test('a double tap on " انشاء طلب " stores one order', async ({ page, server }) => {
-    const [{ id: cityId }] = server.query<{ id: number }>(`select id from cities order by id limit 1`);
-    const { customer, token } = await server.createCustomer({ city_id: cityId });
-    await storeToken(page, token);
-    await buyFromHome(page, server, 0);
-    await openCheckout(page);
-    const screen = checkout(page);
-    await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد');
-    await screen.locator('app-place-map').click({ position: { x: 150, y: 120 } });
+    const { customer, screen } = await checkoutWithOneProduct(page, server);
+    await fillDelivery(page);
     const place = screen.getByRole('button', { name: 'انشاء طلب' });
-    await expect(place).toBeEnabled();
     await place.dblclick();
     await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
     await expect
@@ -289,5 +303,231 @@ test.describe('the checkout', () => {
     await screen.getByRole('button', { name: 'حذف من السلة' }).click();
     await expect(screen).toHaveCount(0);
     await expect(cartThumbnails(page)).toHaveCount(0);
+  });
+
+  test('an order whose request or answer is lost is stored whole or not at all, and the retry gives one order', async ({
+    page,
+    context,
+    server,
+  }) => {
+    const { customer, screen } = await checkoutWithOneProduct(page, server);
+    await fillDelivery(page);
+    await screen.getByRole('button', { name: 'فوري', exact: true }).click();
+    const place = screen.getByRole('button', { name: 'انشاء طلب' });
+    const notSent = page.getByText('تعذر إرسال الطلب، تحقق من الاتصال وحاول مرة أخرى');
+    const orders = () =>
+      server.query<{ id: number }>('select id from orders where customer_id = ?', [customer.id]);
+    const stored = (orderId: number) => ({
+      lines: server.query('select count(*) as n from shoppingitems where order_id = ?', [orderId])[0],
+      payments: server.query('select count(*) as n from payments where order_id = ?', [orderId])[0],
+    });
+
+    // No connection: nothing reaches the server, the shopper is told, the form stays.
+    await context.setOffline(true);
+    await place.click();
+    await expect(notSent).toBeVisible();
+    await idle(page);
+    await expect(place).toBeEnabled();
+    expect(orders()).toHaveLength(0);
+    await context.setOffline(false);
+
+    // The request reaches the server but its answer is lost on the way back.
+    let keys: (string | null)[] = [];
+    await page.route('**/kelmo/api/modelcreate', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? null);
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await place.click();
+    await expect(notSent.last()).toBeVisible();
+    await idle(page);
+    await expect(screen.locator('.form')).toBeVisible();
+    const [lost] = orders();
+    expect(orders()).toHaveLength(1);
+    expect(stored(lost.id)).toEqual({ lines: { n: 1 }, payments: { n: 1 } });
+    await page.unroute('**/kelmo/api/modelcreate');
+
+    // The shopper's retry goes with the same key and is answered with the order already stored.
+    const retry = page.waitForRequest('**/kelmo/api/modelcreate');
+    await place.click();
+    keys = [...keys, (await retry).headers()['idempotency-key'] ?? null];
+    await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
+    expect(new Set(keys).size).toBe(1);
+    expect(orders()).toEqual([lost]);
+    expect(stored(lost.id)).toEqual({ lines: { n: 1 }, payments: { n: 1 } });
+    await expect(screen.locator('.order-number')).toHaveText(String(lost.id));
+  });
+
+  test('with the device position refused the map shows no point, and a line says what the button waits for', async ({
+    page,
+    server,
+  }) => {
+    const { screen } = await checkoutWithOneProduct(page, server);
+    const map = screen.locator('app-place-map');
+    const missing = screen.locator('#place-missing');
+    const place = screen.getByRole('button', { name: 'انشاء طلب' });
+    await expect(map.locator('.place-map-pin')).toHaveCount(0);
+    await expect(screen.locator('app-delivery-point .unset')).toBeVisible();
+    await expect(missing.locator('li')).toHaveText(['اكتب معلماً بارزاً للتوصيل', 'حدد موقع التوصيل على الخريطة']);
+
+    // Every field filled: the point is all that is missing, and the line says so.
+    await screen.getByLabel('معلم بارز للتوصيل').fill('قرب السوق');
+    await expect(missing.locator('li')).toHaveText(['حدد موقع التوصيل على الخريطة']);
+    await expect(place).toBeDisabled();
+    await expect(place).toHaveAttribute('aria-describedby', 'place-missing');
+
+    // A keyboard user reaches the line from the last field before the button.
+    await screen.getByLabel('اخر اربع ارقام لرقم المعاملة').focus();
+    for (let i = 0; i < 8 && !(await missing.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(missing).toBeFocused();
+    await place.scrollIntoViewIfNeeded();
+    await shot(page, '5-missing-point');
+
+    await map.scrollIntoViewIfNeeded();
+    await map.click({ position: { x: 150, y: 120 } });
+    await expect(map.locator('.place-map-pin')).toBeVisible();
+    await expect(screen.locator('app-delivery-point .unset')).toHaveCount(0);
+    await expect(missing).toHaveCount(0);
+    await expect(place).toBeEnabled();
+  });
+
+  test('the server\'s own words refuse an eleventh order in an hour, and the form stays', async ({ page, server }) => {
+    const { customer, screen } = await checkoutWithOneProduct(page, server);
+    const now = new Date().toISOString();
+    for (let i = 0; i < 10; i++) {
+      server.query(
+        `insert into orders (name, mobile, address, delivery_price, amount, discount, coupon_id, customer_id, status_id, created_at, updated_at)
+         values ('سارة', '249900000000', 'قرب السوق', 0, 100, 0, 0, ?, 1, ?, ?)`,
+        [customer.id, now, now],
+      );
+    }
+    await fillDelivery(page);
+    await screen.getByRole('button', { name: 'انشاء طلب' }).click();
+    await expect(page.getByText('لقد تجاوزت عدد الطلبات المسموح به خلال ساعة، الرجاء المحاولة لاحقاً')).toBeVisible();
+    await idle(page);
+    await expect(screen.locator('.form')).toBeVisible();
+    await expect(screen.getByLabel('معلم بارز للتوصيل')).toHaveValue('بجوار المسجد');
+    expect(server.query('select count(*) as n from orders where customer_id = ?', [customer.id])).toEqual([{ n: 10 }]);
+  });
+
+  test('a coupon that cannot be checked says so', async ({ page, context, server }) => {
+    const { screen } = await checkoutWithOneProduct(page, server);
+    await screen.getByRole('textbox', { name: 'رمز الكوبون' }).fill('WELCOME');
+    await context.setOffline(true);
+    await screen.getByRole('button', { name: 'تنفيذ' }).click();
+    await expect(page.getByText('تعذر التحقق من الكوبون')).toBeVisible();
+    await context.setOffline(false);
+    await expect(screen.locator('.discount')).toHaveText('0');
+  });
+
+  test('the amount starts at the total to pay and a different one is warned of; the placed view leads to the order', async ({
+    page,
+    server,
+  }) => {
+    const { customer, screen } = await checkoutWithOneProduct(page, server);
+    await expect(screen.getByRole('searchbox', { name: 'البحث عن مكان' })).toHaveAttribute('placeholder', 'Search for a place');
+    await fillDelivery(page);
+    const total = (await screen.locator('.total').textContent())!.trim();
+    const amount = screen.getByLabel('المبلغ');
+    await expect(amount).toHaveValue(total.replaceAll(',', ''));
+    await expect(screen.locator('.place-total')).toContainText(total);
+    await amount.fill('10');
+    await expect(screen.locator('.amount-warning')).toContainText(total);
+    await expect(screen.getByRole('button', { name: 'انشاء طلب' })).toBeEnabled();
+    await amount.fill(total.replaceAll(',', ''));
+    await expect(screen.locator('.amount-warning')).toHaveCount(0);
+
+    // Unchosen channels carry no tick; an account number is copied with its button.
+    await expect(screen.locator('ion-button.choose ion-icon[name="checkmark-circle"]')).toHaveCount(0);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const [channel] = server.query<{ name: string; account: string }>('select name, account from channels order by id limit 1');
+    await screen.getByRole('button', { name: 'نسخ رقم حساب ' + channel.name }).click();
+    await expect(page.getByText('تم نسخ رقم الحساب')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(String(channel.account));
+    await screen.getByRole('button', { name: channel.name, exact: true }).click();
+    await expect(screen.locator('ion-button.choose ion-icon[name="checkmark-circle"]')).toHaveCount(1);
+
+    await screen.getByRole('button', { name: 'انشاء طلب' }).click();
+    await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
+    const [order] = server.query<{ id: number }>('select id from orders where customer_id = ?', [customer.id]);
+    await expect(screen.locator('.order-number')).toHaveText(String(order.id));
+    await expect(screen.locator('.to-pay')).toHaveText(`${total} SDG`);
+    await shot(page, '6-placed');
+    await screen.getByRole('button', { name: 'عرض الطلب' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/order/${order.id}$`));
+  });
+
+  test('"متابعة التسوق" closes the placed checkout', async ({ page, server }) => {
+    const { screen } = await checkoutWithOneProduct(page, server);
+    await fillDelivery(page);
+    await screen.getByRole('button', { name: 'انشاء طلب' }).click();
+    await screen.getByRole('button', { name: 'متابعة التسوق' }).click();
+    await expect(screen).toHaveCount(0);
+    await expect(page).toHaveURL(/\/product\/\d+$/);
+  });
+
+  test('a saved address fills the delivery; a new one can be saved from the checkout', async ({ page, server }) => {
+    const [{ id: cityId }] = server.query<{ id: number }>(`select id from cities order by id limit 1`);
+    const { customer, token } = await server.createCustomer({ city_id: cityId });
+    server.query(
+      `insert into addresses (title, name, mobile, details, city_id, customer_id, lat, lng, active, created_at, updated_at)
+       values ('العمل', 'أحمد علي', '249911111111', 'برج النيل، الطابق الثالث', ?, ?, 15.56, 32.54, 1, datetime('now'), datetime('now'))`,
+      [cityId, customer.id],
+    );
+    const [saved] = server.query<{ id: number }>('select id from addresses where customer_id = ?', [customer.id]);
+    await storeToken(page, token);
+    await buyFromHome(page, server, 0);
+    await openCheckout(page);
+    const screen = checkout(page);
+
+    await screen.locator('ion-select.saved-address').click();
+    await page.getByRole('radio', { name: 'العمل: برج النيل، الطابق الثالث' }).click();
+    await expect(screen.getByLabel('اسم المستلم')).toHaveValue('أحمد علي');
+    await expect(screen.getByLabel('معلم بارز للتوصيل')).toHaveValue('برج النيل، الطابق الثالث');
+    await expect(screen.locator('app-place-map .place-map-pin')).toBeVisible();
+    await expect(screen.locator('.fee')).not.toHaveText('0');
+    await expect(screen.locator('.save-address')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'انشاء طلب' }).click();
+    await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
+    expect(
+      server.query('select address_id, name, address, lat, lng from orders where customer_id = ?', [customer.id]),
+    ).toEqual([{ address_id: saved.id, name: 'أحمد علي', address: 'برج النيل، الطابق الثالث', lat: 15.56, lng: 32.54 }]);
+    await screen.getByRole('button', { name: 'متابعة التسوق' }).click();
+
+    // A typed delivery point, kept in the address book when asked.
+    await buyFromHome(page, server, 1);
+    await openCheckout(page);
+    await fillDelivery(page);
+    await screen.getByText('حفظ هذا العنوان في دفتر العناوين').click();
+    await screen.getByRole('button', { name: 'انشاء طلب' }).click();
+    await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
+    await expect
+      .poll(() => server.query('select details, city_id from addresses where customer_id = ? and id != ?', [customer.id, saved.id]))
+      .toEqual([{ details: 'بجوار المسجد', city_id: cityId }]);
+  });
+
+  test.describe('at 200 % text', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
+      );
+    });
+
+    test('the summary and the form overlap nowhere and amounts stay whole', async ({ page, server }) => {
+      const { screen } = await checkoutWithOneProduct(page, server);
+      await fillDelivery(page);
+      await screen.locator('.summary').scrollIntoViewIfNeeded();
+      await shot(page, '7-summary-200');
+      const problems = await layoutProblems(screen.locator('.form'), {
+        boxes: '.summary dt, .summary dd, .place-total, #place-missing, ion-button.place',
+        amounts: '.summary dd, .place-total .amount',
+      });
+      expect(problems).toEqual([]);
+      await screen.getByRole('button', { name: 'انشاء طلب' }).scrollIntoViewIfNeeded();
+      await shot(page, '8-place-200');
+    });
   });
 });

@@ -1,5 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { DEVICE_POSITION } from '../../core/map/position';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { START_POINT, type LatLng } from '../../core/map/places';
 import { createBody, fillFromCustomer, newAddress, type Address } from '../address-form/address';
 import { ADDRESS_FORM_IMPORTS, AddressForm } from '../address-form/address-form';
@@ -15,7 +14,7 @@ import { ADDRESS_FORM_IMPORTS, AddressForm } from '../address-form/address-form'
 })
 export class AddressCreatePage extends AddressForm {
   protected readonly heading = 'اضافة عنوان';
-  private devicePosition = inject(DEVICE_POSITION);
+  protected override readonly followsDevice = true;
 
   constructor() {
     super();
@@ -33,15 +32,6 @@ export class AddressCreatePage extends AddressForm {
       },
       () => undefined, // in the debug log; the fields stay empty
     );
-    afterNextRender(() => void this.followDevice());
-  }
-
-  /** The device's position moves the point, unless the shopper has chosen one meanwhile. */
-  private async followDevice(): Promise<void> {
-    const position = await this.devicePosition();
-    if (!position || this.pointChosen) return;
-    this.point = position;
-    this.map()?.moveMarker(position, true);
   }
 
   protected send(address: Address, point: LatLng): Promise<unknown> {

@@ -6,6 +6,7 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
+import { DeliveryPoint } from '../../core/map/delivery-point';
 import { PlaceMap } from '../../core/map/place-map';
 import { PlaceSearch } from '../../core/map/place-search';
 import type { LatLng } from '../../core/map/places';
@@ -20,6 +21,7 @@ import type { Address } from './address';
 class MapStub {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
+  readonly chosen = input(true);
   readonly pointTap = output<LatLng>();
 }
 
@@ -60,12 +62,10 @@ describe('the address form', () => {
         },
       ],
     });
-    for (const page of [AddressCreatePage, AddressEditPage]) {
-      TestBed.overrideComponent(page, {
-        remove: { imports: [PlaceMap] },
-        add: { imports: [MapStub] },
-      });
-    }
+    TestBed.overrideComponent(DeliveryPoint, {
+      remove: { imports: [PlaceMap] },
+      add: { imports: [MapStub] },
+    });
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -91,7 +91,7 @@ describe('the address form', () => {
       .componentInstance as PlaceSearch;
   const type = (label: string, value: string) => {
     const field = [...el().querySelectorAll('ion-input')].find(
-      (input) => input.getAttribute('label') === label,
+      (input) => (input.getAttribute('label') ?? input.textContent!.trim()) === label,
     )!;
     // Ionic's value accessor reads the element's own value, as a typed input would have it.
     (field as HTMLIonInputElement).value = value;

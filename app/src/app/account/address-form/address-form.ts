@@ -1,4 +1,4 @@
-import { Directive, inject, signal, viewChild } from '@angular/core';
+import { computed, Directive, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,8 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,11 +16,17 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
-import { PlaceMap } from '../../core/map/place-map';
-import { PlaceSearch } from '../../core/map/place-search';
+import { DeliveryPoint, type DeliveryTexts } from '../../core/map/delivery-point';
 import { START_POINT, type LatLng } from '../../core/map/places';
-import { sameId } from '../../core/same-id';
 import { canSave, type Address, type AddressField, type City } from './address';
+
+const TEXTS: DeliveryTexts = {
+  name: { label: 'اسم المستلم', error: 'اسم المستلم اجباري' },
+  mobile: { label: 'رقم الهاتف', error: 'رقم هاتف المستلم اجباري' },
+  place: { label: 'العنوان بالتفصيل', error: 'العنوان اجباري' },
+  placeBeforeCity: false,
+  marked: false,
+};
 
 /** What both address screens draw, for their decorators. */
 export const ADDRESS_FORM_IMPORTS = [
@@ -37,12 +41,9 @@ export const ADDRESS_FORM_IMPORTS = [
   IonInput,
   IonItem,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
-  PlaceMap,
-  PlaceSearch,
+  DeliveryPoint,
 ];
 
 /**
@@ -60,21 +61,21 @@ export abstract class AddressForm {
 
   protected abstract readonly heading: string;
 
+  protected readonly texts = TEXTS;
   protected readonly cities = signal<City[]>([]);
+  protected readonly cityChoices = computed(() => this.cities().map((city) => ({ id: city.id, label: city.arabic_name })));
   /** A copy of the address for the template; the address object itself is what is saved. */
   protected readonly form = signal<Address | null>(null);
   /** Where the map opens. */
   protected readonly start = signal<LatLng>(START_POINT);
-  protected readonly sameCity = sameId;
 
   protected address: Address | null = null;
   /** The chosen point, saved with the address. */
   protected point: LatLng = START_POINT;
-  /** Set once the shopper has picked a point by a tap or a place: a late device position then changes nothing. */
-  protected pointChosen = false;
+  /** Whether the device's position chooses the point when it comes. */
+  protected readonly followsDevice: boolean = false;
 
   private saving = false;
-  protected readonly map = viewChild(PlaceMap);
 
   constructor() {
     addIcons({ closeCircleOutline });
@@ -108,16 +109,8 @@ export abstract class AddressForm {
     this.refresh();
   }
 
-  /** A tap on the map: the marker has moved there already. */
-  protected tapped(point: LatLng): void {
-    this.pointChosen = true;
+  protected pointChanged(point: LatLng): void {
     this.point = point;
-  }
-
-  protected placeChosen(point: LatLng): void {
-    this.pointChosen = true;
-    this.point = point;
-    this.map()?.moveMarker(point, true);
   }
 
   protected savable(form: Address): boolean {

@@ -7,6 +7,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
+import { DeliveryPoint } from '../../core/map/delivery-point';
 import { PlaceMap } from '../../core/map/place-map';
 import { PlaceSearch } from '../../core/map/place-search';
 import type { LatLng } from '../../core/map/places';
@@ -25,6 +26,7 @@ import { CartPage } from './checkout.page';
 class MapStub {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
+  readonly chosen = input(true);
   readonly pointTap = output<LatLng>();
   moves: [LatLng, boolean][] = [];
   moveMarker(point: LatLng, center: boolean): void {
@@ -81,7 +83,7 @@ describe('CartPage', () => {
         { provide: LoadingController, useValue: { create: vi.fn(async () => loading) } },
       ],
     });
-    TestBed.overrideComponent(CartPage, {
+    TestBed.overrideComponent(DeliveryPoint, {
       remove: { imports: [PlaceMap, PlaceSearch] },
       add: { imports: [MapStub, SearchStub] },
     });
@@ -108,7 +110,11 @@ describe('CartPage', () => {
   const answerAll = (at: LatLng) => positions.forEach((ask) => ask.answer(at));
 
   /** Opens the checkout over a cart holding `entries`, as the cart store does. */
-  async function open(entries: CartEntry[] = [entry(1, { qty: 2 })], answer = true): Promise<void> {
+  async function open(
+    entries: CartEntry[] = [entry(1, { qty: 2 })],
+    answer = true,
+    addresses: object[] = [],
+  ): Promise<void> {
     for (const e of entries) api.addItem(e);
     api.cal();
     fixture = TestBed.createComponent(CartPage);
@@ -122,6 +128,7 @@ describe('CartPage', () => {
       ]);
       (await request('model?model=App%5CModels%5CCity')).flush([{ id: 2, name: 'Khartoum' }]);
       (await request('model?model=App%5CModels%5CConfig&id=1')).flush(config);
+      (await request('model?model=App%5CModels%5CAddress&name=customer_id&value=7')).flush(addresses);
       await stable();
     }
   }
@@ -274,7 +281,7 @@ describe('CartPage', () => {
       );
       expect(api.presentMessage).toHaveBeenLastCalledWith('محاولات كثيرة', 'danger');
       await apply('DOWN', (req) => req.error(new ProgressEvent('error')));
-      expect(api.presentMessage).toHaveBeenCalledTimes(3);
+      expect(api.presentMessage).toHaveBeenLastCalledWith('تعذر التحقق من الكوبون', 'danger');
       expect(text('.discount')).toBe('100');
       expect(page['order']().coupon_id).toBe(9);
       expect(loading.present).toHaveBeenCalledTimes(4);
@@ -297,9 +304,9 @@ describe('CartPage', () => {
   });
 
   describe('save', () => {
-    it('writes the order with goods + fee under one key, then its lines and payment, and shows the placed view', async () => {
+    it('writes the order, its lines and its payment in one request under one key, and shows the placed view', async () => {
       const timeouts = vi.spyOn(globalThis, 'setTimeout');
-      await open([entry(1, { qty: 2, color: 'أحمر' }), entry(2, { price: '100', commissions: null })]);
+      await open([entry(1, { qty: 2, color: 'أحمر', data: '[]' }), entry(2, { price: '100', commissions: null, note: 'هدية' })]);
       await fillRecipient();
       page['chooseChannel']({ id: 4, name: 'فوري', account: '', cover: '' });
       page['editPayment']('amount', '1972');
@@ -308,41 +315,36 @@ describe('CartPage', () => {
       expect(el().querySelector('.no-channel')).toBeNull();
       const ticks = [...el().querySelectorAll('ion-button.choose')] as (HTMLElement & { color: string })[];
       expect(ticks.map((tick) => tick.color)).toEqual(['light', 'primary']);
+      // No tick on the channel not chosen.
+      expect(ticks.map((tick) => tick.querySelector('ion-icon')?.getAttribute('name'))).toEqual([
+        'ellipse-outline',
+        'checkmark-circle',
+      ]);
 
       void page['save']();
-      const [order] = await vi.waitFor(() => {
-        const found = writes();
-        expect(found).toHaveLength(1);
-        return found;
+      const order = await request('modelcreate');
+      expect(order.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f-]{36}$/);
+      expect(order.request.body).toMatchObject({
+        model: 'App\\Models\\Order',
+        amount: 700 + 1272,
+        delivery_price: 1272,
+        discount: 0,
+        lat: 15.51,
+        items: [
+          { product_id: 1, qty: 2, color: 'أحمر', data: '[]' },
+          { product_id: 2, qty: 1, color: null, data: '', note: 'هدية' },
+        ],
+        payment: { channel_id: 4, amount: 1972, ref: '1234', image: '' },
       });
-      const orderKey = order.request.headers.get('Idempotency-Key');
-      expect(orderKey).toMatch(/^[0-9a-f-]{36}$/);
-      expect(order.request.body).toMatchObject({ amount: 700 + 1272, delivery_price: 1272, discount: 0, lat: 15.51 });
-      order.flush({ ...order.request.body, id: 41 });
-
-      const lines = await vi.waitFor(() => {
-        const found = writes();
-        expect(found).toHaveLength(3);
-        return found;
-      });
-      expect(lines.map((l) => l.request.body.model)).toEqual([
-        'App\\Models\\Shoppingitem',
-        'App\\Models\\Shoppingitem',
-        'App\\Models\\Payment',
-      ]);
-      expect(lines[0].request.body).toMatchObject({ order_id: 41, customer_id: 7, product_id: 1, price: 300, qty: 2 });
-      expect(lines[1].request.body).toMatchObject({ product_id: 2, price: 100 });
-      expect(lines[2].request.body).toMatchObject({
-        order_id: 41, customer_id: 7, channel_id: 4, amount: 1972, ref: '1234', image: '',
-      });
-      const keys = lines.map((l) => l.request.headers.get('Idempotency-Key'));
-      expect(new Set([orderKey, ...keys]).size).toBe(4);
-      lines.forEach((l) => l.flush({ id: 1 }));
+      order.flush({ ...order.request.body, id: 41, discount: 0, shoppingitems: [], payment: null });
 
       await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalled());
       await stable();
+      http.expectNone((req) => path(req) === 'modelcreate');
       expect(text('.placed p')).toBe('تم استلام طلبك بنجاح');
       expect(el().querySelector('.placed img')?.getAttribute('src')).toBe('/assets/done.png');
+      expect(text('.order-number')).toBe('41');
+      expect(text('.to-pay')).toBe('1,972 SDG');
       expect(el().querySelector('.form')).toBeNull();
       expect(api.items.value).toEqual([]);
       expect(api.presentToast).toHaveBeenCalledWith('تم إنشاء طلبك بنجاح');
@@ -355,30 +357,30 @@ describe('CartPage', () => {
       http.verify();
     });
 
-    it('after a failed attempt sends the same order with the same key; no Payment without a channel or receipt', async () => {
+    it.each([
+      ['no connection', (req: TestRequest) => req.error(new ProgressEvent('error')), 'تعذر إرسال الطلب، تحقق من الاتصال وحاول مرة أخرى'],
+      ['a server fault', (req: TestRequest) => req.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' }), 'تعذر إرسال الطلب، تحقق من الاتصال وحاول مرة أخرى'],
+      ['too many orders', (req: TestRequest) => req.flush({ error: 'طلبات كثيرة، حاول بعد ساعة' }, { status: 429, statusText: 'Too Many Requests' }), 'طلبات كثيرة، حاول بعد ساعة'],
+      ['a refusal with its reason', (req: TestRequest) => req.flush({ error: 'المنتج غير متوفر' }, { status: 400, statusText: 'Bad Request' }), 'المنتج غير متوفر'],
+    ])('after %s says why, keeps the form, and a second tap sends the same order with the same key', async (_name, fail, message) => {
       await open();
       await fillRecipient();
       void page['save']();
       const first = await request('modelcreate');
-      first.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' });
+      fail(first);
       await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledTimes(1));
       await stable();
+      expect(api.presentMessage).toHaveBeenLastCalledWith(message, 'danger');
       expect(el().querySelector('.form')).not.toBeNull();
       expect(api.items.value).toHaveLength(1);
 
       void page['save']();
       const second = await request('modelcreate');
       expect(second.request.body).toEqual(first.request.body);
+      expect(second.request.body.payment).toBeNull(); // no channel, no receipt
       expect(second.request.headers.get('Idempotency-Key')).toBe(first.request.headers.get('Idempotency-Key'));
       second.flush({ ...second.request.body, id: 42 });
-      const [line] = await vi.waitFor(() => {
-        const found = writes();
-        expect(found).toHaveLength(1);
-        return found;
-      });
-      expect(line.request.body.model).toBe('App\\Models\\Shoppingitem');
-      line.flush({ id: 1 });
-      await stable();
+      await vi.waitFor(() => expect(api.presentToast).toHaveBeenCalled());
       http.expectNone((req) => path(req) === 'modelcreate');
     });
 
@@ -400,18 +402,105 @@ describe('CartPage', () => {
       await vi.waitFor(() => expect(api.presentToast).toHaveBeenCalled());
     });
 
-    it('sends a line again, with its key, after a server fault', async () => {
+    it('"عرض الطلب" closes the checkout and opens the order; "متابعة التسوق" only closes it', async () => {
+      const go = vi.spyOn(api, 'go').mockResolvedValue(true);
       await open();
       await fillRecipient();
       void page['save']();
-      (await request('modelcreate')).flush({ id: 44 });
-      const line = await request('modelcreate');
-      const key = line.request.headers.get('Idempotency-Key');
-      line.flush({ error: 'busy' }, { status: 502, statusText: 'Bad Gateway' });
-      const again = await vi.waitFor(() => http.expectOne((req) => path(req) === 'modelcreate'), { timeout: 3000 });
-      expect(again.request.headers.get('Idempotency-Key')).toBe(key);
-      expect(again.request.body).toEqual(line.request.body);
-      again.flush({ id: 2 });
+      (await request('modelcreate')).flush({ id: 45, amount: 1872, discount: 0 });
+      await vi.waitFor(async () => {
+        await stable();
+        expect(el().querySelector('ion-button.show-order')).not.toBeNull();
+      });
+      await click(el().querySelector('ion-button.keep-shopping'));
+      expect(dismissModal).toHaveBeenCalledTimes(1);
+      expect(go).not.toHaveBeenCalled();
+      await click(el().querySelector('ion-button.show-order'));
+      await vi.waitFor(() => expect(go).toHaveBeenCalledWith('order/45'));
+      expect(dismissModal).toHaveBeenCalledTimes(2);
     });
+  });
+
+  it('names what " انشاء طلب " still waits for, in a line a keyboard reaches', async () => {
+    await open();
+    const missing = () => [...el().querySelectorAll('#place-missing li')].map((li) => li.textContent?.trim());
+    expect(missing()).toEqual(['اكتب معلماً بارزاً للتوصيل', 'حدد موقع التوصيل على الخريطة']);
+    expect(el().querySelector('#place-missing')?.getAttribute('tabindex')).toBe('0');
+    // Ionic hands the button's aria attributes to the native button inside it.
+    const nativePlace = placeButton().shadowRoot!.querySelector('button')!;
+    expect(nativePlace.getAttribute('aria-describedby')).toBe('place-missing');
+    // Without a point the map shows none.
+    expect(map().chosen()).toBe(false);
+    await fillRecipient();
+    expect(map().chosen()).toBe(true);
+    expect(el().querySelector('#place-missing')).toBeNull();
+  });
+
+  it('the amount follows the total until the shopper types one; a different one is warned of, not blocked', async () => {
+    await open();
+    const amountField = () => page['paymentAmount']();
+    expect(amountField()).toBe(600);
+    expect(text('.place-total')).toContain('600');
+    await tapMap();
+    expect(amountField()).toBe(1872);
+    page['editPayment']('amount', '1000');
+    await stable();
+    expect(text('.amount-warning')).toContain('1,872');
+    page['edit']('address', 'قرب الجامع');
+    await stable();
+    expect(placeButton().disabled).toBe(false);
+    page['editPayment']('amount', '1872');
+    await stable();
+    expect(el().querySelector('.amount-warning')).toBeNull();
+  });
+
+  it('a saved address fills the recipient, city, landmark, point and address_id', async () => {
+    await open(undefined, true, [
+      { id: 12, title: 'العمل', name: 'أحمد', mobile: '249911111111', details: 'برج النيل', city_id: 2, lat: '15.51', lng: '32.5', active: 1 },
+      { id: 13, title: 'قديم', name: 'x', mobile: '', details: 'y', city_id: 2, lat: 1, lng: 1, active: 0 },
+    ]);
+    const options = [...el().querySelectorAll('ion-select.saved-address ion-select-option')];
+    expect(options.map((o) => o.textContent?.trim())).toEqual(['العمل: برج النيل']);
+    page['chooseAddress'](12);
+    await stable();
+    expect(page['order']()).toMatchObject({
+      address_id: 12, name: 'أحمد', mobile: '249911111111', address: 'برج النيل', city_id: 2, lat: 15.51, lng: 32.5,
+    });
+    expect(map().moves).toEqual([[point, true]]);
+    expect(text('.fee')).toBe('1,272');
+    expect(placeButton().disabled).toBe(false);
+    expect(el().querySelector('.save-address')).toBeNull();
+    // A point of the shopper's own is no longer the saved address.
+    await tapMap({ lat: 15.52, lng: 32.5 });
+    expect(page['order']()).toMatchObject({ address_id: null, lat: 15.52, address: 'برج النيل' });
+    expect(el().querySelector('.save-address')).not.toBeNull();
+  });
+
+  it('"حفظ هذا العنوان" writes the delivery point as an address once the order is stored', async () => {
+    await open();
+    await fillRecipient();
+    page['saveAddress'].set(true);
+    void page['save']();
+    (await request('modelcreate')).flush({ id: 46, amount: 1872, discount: 0 });
+    const address = await request('modelcreate');
+    expect(address.request.body).toEqual({
+      title: 'المنزل', name: 'سارة', details: 'قرب الجامع', mobile: '249912345678', customer_id: 7, city_id: 2,
+      model: 'App\\Models\\Address', lat: 15.51, lng: 32.5,
+    });
+    address.flush({ error: 'down' }, { status: 503, statusText: 'Unavailable' });
+    await vi.waitFor(() => expect(api.presentMessage).toHaveBeenLastCalledWith('تعذر حفظ العنوان في دفتر العناوين', 'danger'));
+    // The order is placed whatever came of the address.
+    expect(page['done']()).toBe(1);
+  });
+
+  it('copies a channel\'s account number and says so', async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    await open();
+    const copy = el().querySelector('ion-button.copy') as HTMLElement;
+    expect(copy.shadowRoot!.querySelector('button')!.getAttribute('aria-label')).toBe('نسخ رقم حساب بنكك');
+    await click(copy);
+    expect(writeText).toHaveBeenCalledWith('3078452');
+    await vi.waitFor(() => expect(api.presentMessage).toHaveBeenLastCalledWith('تم نسخ رقم الحساب', 'success'));
   });
 });

@@ -16,6 +16,7 @@ import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -27,29 +28,26 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { checkbox, checkmarkCircle, close, image, remove, trash } from 'ionicons/icons';
+import { checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, remove, trash } from 'ionicons/icons';
+import { createBody, isListed, newAddress, type Address } from '../../account/address-form/address';
 import { sellingPrice } from '../../catalogue/product-card/selling-price';
 import { ApiClient } from '../../core/api-client';
 import { AmountPipe } from '../../core/format';
 import { Icon } from '../../core/icon';
 import { BUSY, injectLoading } from '../../core/loading';
-import { PlaceMap } from '../../core/map/place-map';
-import { PlaceSearch } from '../../core/map/place-search';
-import { START_POINT, type LatLng } from '../../core/map/places';
-import { currentPosition } from '../../core/map/position';
+import { DeliveryPoint, type DeliveryTexts } from '../../core/map/delivery-point';
+import { readPoint, START_POINT, type LatLng } from '../../core/map/places';
 import type { ApiRecord, Config, Customer, Id } from '../../core/records';
 import { sameId } from '../../core/same-id';
 import type { CartEntry } from '../cart-store';
-import { idempotencyKey, writeUntilStored } from './background-write';
 import { deliveryFee, distanceLabel, getDistance } from './delivery-fee';
 import {
-  canPlace,
+  amountToPay,
   goodsAmount,
-  hasPayment,
-  orderToWrite,
+  idempotencyKey,
+  missingForPlacing,
+  orderRequest,
   orderTotal,
-  paymentToWrite,
-  shoppingItem,
   startingOrder,
   startingPayment,
   type PendingOrder,
@@ -74,10 +72,39 @@ interface CouponAnswer {
   coupon?: { id: Id; amount: number | string };
 }
 
+/** The order as the server stored it, with its lines and payment. */
+interface StoredOrder extends ApiRecord {
+  id: Id;
+  amount: number | string;
+  discount: number | string;
+}
+
 /** Seconds after placing at which the shop is told of the new order (the server sends the SMS). */
 const NEW_ORDER_NOTICE_MS = 5000;
 
 const NOBODY: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0, ftoken: null };
+
+const DELIVERY_TEXTS: DeliveryTexts = {
+  name: { label: 'اسم المستلم', error: ' الاسم اجباري ' },
+  mobile: { label: ' رقم الهاتف ', error: ' رقم الهاتف اجباري ' },
+  place: { label: ' معلم بارز للتوصيل ', error: ' العنوان اجباري ' },
+  placeBeforeCity: true,
+  marked: true,
+};
+
+const NOT_SENT = 'تعذر إرسال الطلب، تحقق من الاتصال وحاول مرة أخرى';
+const COUPON_NOT_CHECKED = 'تعذر التحقق من الكوبون';
+
+/**
+ * The server's own words for a refusal (a 4xx with an `error` text, such as too many orders
+ * in an hour), or null for a failure that carries none (no connection, a server fault).
+ */
+function refusalText(error: unknown): string | null {
+  const refusal = error as { status?: number; error?: { error?: unknown } } | null;
+  const status = refusal?.status ?? 0;
+  const text = refusal?.error?.error;
+  return status >= 400 && status < 500 && typeof text === 'string' && text ? text : null;
+}
 
 /**
  * The checkout, opened by the cart as a modal. The modal hands over `customer`, `items` and
@@ -87,6 +114,7 @@ const NOBODY: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0,
   selector: 'app-checkout',
   imports: [
     AmountPipe,
+    DeliveryPoint,
     // ngModel's required and touched states are what Ionic shows the fields' messages from.
     FormsModule,
     Icon,
@@ -94,6 +122,7 @@ const NOBODY: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0,
     IonAccordionGroup,
     IonButton,
     IonButtons,
+    IonCheckbox,
     IonContent,
     IonHeader,
     IonInput,
@@ -104,8 +133,6 @@ const NOBODY: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0,
     IonSelectOption,
     IonTitle,
     IonToolbar,
-    PlaceMap,
-    PlaceSearch,
   ],
   host: { 'data-screen': 'CartPage' },
   templateUrl: './checkout.page.html',
@@ -130,27 +157,43 @@ export class CartPage implements OnInit {
   // Filled from the customer on init; nothing is drawn before that.
   protected readonly order = signal<PendingOrder>(startingOrder(NOBODY, 0));
   protected readonly payment = signal<PendingPayment>(startingPayment());
+  /** Whether the shopper typed an amount of their own; until then it follows the total. */
+  protected readonly amountTyped = signal(false);
   protected readonly code = signal('');
   protected readonly done = signal(0);
+  protected readonly placedOrder = signal<StoredOrder | null>(null);
   protected readonly entries = signal<CartEntry[]>([]);
   protected readonly channels = signal<Channel[]>([]);
   protected readonly cities = signal<City[]>([]);
+  protected readonly addresses = signal<Address[]>([]);
+  protected readonly saveAddress = signal(false);
   protected readonly config = signal<Config | null>(null);
   /** The last computed distance, in metres. */
   protected readonly distance = signal(0);
 
+  protected readonly deliveryTexts = DELIVERY_TEXTS;
+  protected readonly deliveryValues = computed(() => {
+    const { name, mobile, address, city_id } = this.order();
+    return { name, mobile, place: address, city_id };
+  });
+  protected readonly cityChoices = computed(() => this.cities().map((city) => ({ id: city.id, label: city.name })));
   protected readonly total = computed(() => orderTotal(this.order()));
   protected readonly distanceShown = computed(() => distanceLabel(this.order().distance));
-  protected readonly placeable = computed(() => canPlace(this.order()));
+  protected readonly missing = computed(() => missingForPlacing(this.order()));
+  protected readonly placeable = computed(() => this.missing().length === 0);
+  protected readonly paymentAmount = computed(() => (this.amountTyped() ? this.payment().amount : this.total()));
+  protected readonly amountDiffers = computed(
+    () => this.amountTyped() && String(this.payment().amount) !== '' && Number(this.payment().amount) !== this.total(),
+  );
+  protected readonly toPay = computed(() => amountToPay(this.placedOrder() ?? {}));
 
-  private readonly map = viewChild(PlaceMap);
+  private readonly deliveryPoint = viewChild(DeliveryPoint);
   private readonly filePicker = viewChild<ElementRef<HTMLInputElement>>('filePicker');
   /** One per pending order: a retried placement answers the order already stored. */
   private orderKey = idempotencyKey();
-  private shopperSetPoint = false;
 
   constructor() {
-    addIcons({ checkbox, checkmarkCircle, close, image, remove, trash });
+    addIcons({ checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, remove, trash });
     this.api.getModel<Channel>('Channel').then(
       (channels) => this.channels.set(channels ?? []),
       () => undefined, // in the debug log
@@ -169,13 +212,12 @@ export class CartPage implements OnInit {
     this.order.set(startingOrder(this.customer, this.amount));
     this.entries.set(this.items);
     this.api.items.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((items) => this.entries.set(items));
-    let closed = false;
-    this.destroyRef.onDestroy(() => (closed = true));
-    // The position may come after the checkout has closed; it then has no screen to fill.
-    void currentPosition().then(
-      (position) => position && !closed && !this.shopperSetPoint && this.setPoint(position, 'device'),
-      () => undefined, // no position, no message: the shopper taps the map instead
-    );
+    if (this.customer.id !== '') {
+      this.api.getModelByName<Address>('Address', 'customer_id', this.customer.id).then(
+        (addresses) => this.addresses.set((addresses ?? []).filter(isListed)),
+        () => undefined, // in the debug log; the shopper types the address instead
+      );
+    }
   }
 
   protected readonly sameCity = (a: unknown, b: unknown) => sameId(a, b);
@@ -196,12 +238,41 @@ export class CartPage implements OnInit {
     this.order.update((order) => ({ ...order, city_id: id ?? null }));
   }
 
+  /** A saved address fills the recipient, the city, the landmark and the point. */
+  protected chooseAddress(id: unknown): void {
+    const address = this.addresses().find((a) => sameId(a.id, id));
+    if (!address) return;
+    const point = readPoint(address.lat, address.lng);
+    this.order.update((order) => ({
+      ...order,
+      address_id: address.id ?? null,
+      name: address.name || order.name,
+      mobile: address.mobile || order.mobile,
+      city_id: address.city_id === '' || address.city_id === null ? order.city_id : address.city_id,
+      address: address.details || order.address,
+    }));
+    if (point) {
+      this.deliveryPoint()?.moveTo(point);
+      this.setPoint(point);
+    }
+  }
+
   protected editPayment(field: 'amount' | 'ref', value: string | number | null | undefined): void {
+    if (field === 'amount') this.amountTyped.set(true);
     this.payment.update((payment) => ({ ...payment, [field]: String(value ?? '') }));
   }
 
   protected chooseChannel(channel: Channel): void {
     this.payment.update((payment) => ({ ...payment, channel_id: channel.id }));
+  }
+
+  protected async copyAccount(channel: Channel): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(String(channel.account));
+      void this.api.presentMessage('تم نسخ رقم الحساب', 'success');
+    } catch {
+      void this.api.presentMessage('تعذر نسخ رقم الحساب', 'danger');
+    }
   }
 
   protected add(entry: CartEntry): void {
@@ -215,17 +286,27 @@ export class CartPage implements OnInit {
     this.recount();
   }
 
-  protected mapTapped(point: LatLng): void {
-    this.setPoint(point, 'tap');
+  /** A point of the shopper's own: the order no longer goes to the saved address chosen before. */
+  protected pointChanged(point: LatLng): void {
+    this.order.update((order) => ({ ...order, address_id: null }));
+    this.setPoint(point);
   }
 
-  protected placeChosen(point: LatLng): void {
-    this.setPoint(point, 'search');
+  private setPoint(point: LatLng): void {
+    this.order.update((order) => ({ ...order, lat: point.lat, lng: point.lng }));
+    this.computeFee();
   }
 
   async close(): Promise<void> {
     if (this.modal) await this.modal.dismiss();
     else await this.nav.navigateBack('/tabs/home');
+  }
+
+  /** The placed order's own screen, once the checkout has gone. */
+  protected async showOrder(): Promise<void> {
+    const id = this.placedOrder()?.id;
+    await this.close();
+    if (id !== undefined) await this.api.go('order/' + id);
   }
 
   protected async coupon(): Promise<void> {
@@ -240,11 +321,8 @@ export class CartPage implements OnInit {
           void this.api.presentMessage(answer?.message ?? '', 'danger');
         }
       } catch (error) {
-        // Too many tries: the server says so in Arabic; other failures stay in the debug log.
-        const refusal = error as { status?: number; error?: { error?: unknown } };
-        if (refusal?.status === 429 && typeof refusal.error?.error === 'string') {
-          void this.api.presentMessage(refusal.error.error, 'danger');
-        }
+        // The pending order keeps the coupon it had.
+        void this.api.presentMessage(refusalText(error) ?? COUPON_NOT_CHECKED, 'danger');
       }
     });
   }
@@ -272,44 +350,25 @@ export class CartPage implements OnInit {
   protected async save(): Promise<void> {
     if (!this.placeable()) return;
     await this.covered(async () => {
-      let stored: ApiRecord;
+      const payment = { ...this.payment(), amount: this.paymentAmount() };
+      let stored: StoredOrder;
       try {
-        stored = await this.api.set<ApiRecord>('modelcreate', orderToWrite(this.order()), {
+        stored = await this.api.set<StoredOrder>('modelcreate', orderRequest(this.order(), this.api.items.value, payment), {
           'Idempotency-Key': this.orderKey,
         });
-      } catch {
-        return; // in the debug log; the form stays and the same order can be sent again
+      } catch (error) {
+        // The form stays; the same key makes another tap safe.
+        void this.api.presentMessage(refusalText(error) ?? NOT_SENT, 'danger');
+        return;
       }
-      this.sendLines(stored);
       return () => this.placed(stored);
     });
   }
 
-  /** The order's lines and payment, each written until stored; they outlive the screen. */
-  private sendLines(stored: ApiRecord): void {
-    const orderId = stored.id!;
-    const customerId = this.customer.id;
-    for (const entry of this.api.items.value) {
-      const line = shoppingItem(entry, orderId, customerId);
-      const key = idempotencyKey();
-      void writeUntilStored({
-        what: 'order line ' + String(entry.id),
-        send: () => this.api.set('modelcreate', line, { 'Idempotency-Key': key }),
-      });
-    }
-    const payment = this.payment();
-    if (hasPayment(payment)) {
-      const record = paymentToWrite(payment, orderId, customerId);
-      const key = idempotencyKey();
-      void writeUntilStored({
-        what: 'payment',
-        send: () => this.api.set('modelcreate', record, { 'Idempotency-Key': key }),
-      });
-    }
-  }
-
   /** Once the indicator is gone: the placed view, an empty cart, and the shop told in 5 s. */
-  private placed(stored: ApiRecord): void {
+  private placed(stored: StoredOrder): void {
+    if (this.saveAddress() && this.order().address_id === null) this.storeAddress();
+    this.placedOrder.set(stored);
     this.done.set(1);
     this.api.clearItems();
     // The server sends both SMS notices itself; this call is kept for servers that wait for it.
@@ -317,6 +376,23 @@ export class CartPage implements OnInit {
       this.api.get('neworder?id=' + encodeURIComponent(String(stored.id))).catch(() => undefined);
     }, NEW_ORDER_NOTICE_MS);
     void this.api.presentToast('تم إنشاء طلبك بنجاح');
+  }
+
+  /** The delivery point as an address of the book; the order holds it whatever comes of this. */
+  private storeAddress(): void {
+    const order = this.order();
+    if (order.lat === null || order.lng === null) return;
+    const address: Address = {
+      ...newAddress(),
+      name: order.name,
+      details: order.address,
+      mobile: order.mobile,
+      customer_id: order.customer_id,
+      city_id: order.city_id,
+    };
+    this.api.set('modelcreate', createBody(address, { lat: order.lat, lng: order.lng })).catch(() => {
+      void this.api.presentMessage('تعذر حفظ العنوان في دفتر العناوين', 'danger');
+    });
   }
 
   /**
@@ -336,14 +412,6 @@ export class CartPage implements OnInit {
 
   private recount(): void {
     this.order.update((order) => ({ ...order, amount: goodsAmount(this.api.items.value) }));
-  }
-
-  private setPoint(point: LatLng, by: 'device' | 'tap' | 'search'): void {
-    if (by !== 'device') this.shopperSetPoint = true;
-    this.order.update((order) => ({ ...order, lat: point.lat, lng: point.lng }));
-    // A tap moved the marker already; the map follows the device and a chosen place.
-    if (by !== 'tap') this.map()?.moveMarker(point, true);
-    this.computeFee();
   }
 
   private configArrived(config: Config): void {

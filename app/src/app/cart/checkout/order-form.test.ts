@@ -1,13 +1,15 @@
 import type { Customer } from '../../core/records';
 import type { CartEntry } from '../cart-store';
 import {
+  amountToPay,
   canPlace,
   goodsAmount,
   hasPayment,
+  idempotencyKey,
+  missingForPlacing,
+  orderRequest,
   orderToWrite,
   orderTotal,
-  paymentToWrite,
-  shoppingItem,
   startingOrder,
   startingPayment,
 } from './order-form';
@@ -66,20 +68,22 @@ describe('the summary total and the amount written', () => {
   });
 });
 
-describe('canPlace', () => {
+describe('what " انشاء طلب " waits for', () => {
   const ready = { name: 'سارة', city_id: 2, amount: 600, address: 'قرب الجامع', lat: 15.6 };
   it.each([
-    ['everything there', {}, true],
-    ['no name', { name: '' }, false],
-    ['no city', { city_id: null }, false],
-    ['city id as text', { city_id: '2' }, true],
-    ['city id 0 is still a city', { city_id: 0 }, true],
-    ['no goods', { amount: 0 }, false],
-    ['no landmark', { address: '' }, false],
-    ['no delivery point', { lat: null }, false],
-    ['a point on the equator', { lat: 0 }, true],
-  ])('%s → %s', (_name, change, enabled) => {
-    expect(canPlace({ ...ready, ...change })).toBe(enabled);
+    ['everything there', {}, []],
+    ['no name', { name: '' }, ['اكتب اسم المستلم']],
+    ['no city', { city_id: null }, ['اختر المدينة']],
+    ['city id as text', { city_id: '2' }, []],
+    ['city id 0 is still a city', { city_id: 0 }, []],
+    ['no goods', { amount: 0 }, ['أضف منتجاً إلى السلة']],
+    ['no landmark', { address: '' }, ['اكتب معلماً بارزاً للتوصيل']],
+    ['no delivery point', { lat: null }, ['حدد موقع التوصيل على الخريطة']],
+    ['a point on the equator', { lat: 0 }, []],
+    ['no landmark and no point, in the form\'s order', { address: '', lat: null }, ['اكتب معلماً بارزاً للتوصيل', 'حدد موقع التوصيل على الخريطة']],
+  ])('%s', (_name, change, missing) => {
+    expect(missingForPlacing({ ...ready, ...change })).toEqual(missing);
+    expect(canPlace({ ...ready, ...change })).toBe(missing.length === 0);
   });
 
   it('needs neither a phone number nor a payment', () => {
@@ -98,40 +102,67 @@ describe('goodsAmount', () => {
   });
 });
 
-describe('shoppingItem', () => {
-  it('is the entry with the line\'s fields, and leaves the entry unchanged', () => {
-    const entry: CartEntry = {
-      id: 5, name: 'قميص', cover: 'shirt.webp', price: '120', commissions: 30, qty: 2, color: 'أحمر',
-      data: '[{"name":"المقاس","data":["S","M"],"amount":"M"}]',
-    };
-    const before = structuredClone(entry);
-    const line = shoppingItem(entry, 41, 7);
-    expect(line).toEqual({
-      ...before,
-      model: 'App\\Models\\Shoppingitem',
-      order_id: 41,
-      customer_id: 7,
-      product_id: 5,
-      price: 150,
+describe('orderRequest', () => {
+  const shirt: CartEntry = {
+    id: 5, name: 'قميص', cover: 'shirt.webp', price: '120', commissions: 30, qty: 2, color: 'أحمر',
+    data: '[{"name":"المقاس","data":["S","M"],"amount":"M"}]', note: 'هدية',
+  };
+  const cup: CartEntry = { id: 9, name: 'كوب', cover: '', price: 50, commissions: null, qty: '1' };
+  const order = { ...startingOrder(customer, 290), delivery_price: 200, address: 'قرب الجامع', lat: 15.6, lng: 32.5 };
+
+  it('carries the order with goods + fee, its lines in cart order and no payment when none was given', () => {
+    const before = structuredClone([shirt, cup]);
+    const body = orderRequest(order, [shirt, cup], startingPayment());
+    expect(body).toEqual({
+      ...orderToWrite(order),
+      amount: 490,
+      items: [
+        { product_id: 5, qty: 2, color: 'أحمر', data: shirt.data, note: 'هدية' },
+        { product_id: 9, qty: 1, color: null, data: '' },
+      ],
+      payment: null,
     });
-    expect(entry).toEqual(before);
+    expect([shirt, cup]).toEqual(before);
+  });
+
+  it.each([
+    ['a channel chosen', { channel_id: 3, amount: '1500', ref: '1234' }, { channel_id: 3, amount: 1500, ref: '1234', image: '' }],
+    ['only a receipt: a null channel', { image: 'r.webp' }, { channel_id: null, amount: 0, ref: '', image: 'r.webp' }],
+  ])('carries the payment with %s', (_name, change, payment) => {
+    expect(hasPayment({ ...startingPayment(), ...change })).toBe(true);
+    expect(orderRequest(order, [cup], { ...startingPayment(), ...change }).payment).toEqual(payment);
   });
 });
 
-describe('the Payment written after the order', () => {
+describe('amountToPay', () => {
   it.each([
-    ['untouched', {}, false],
-    ['a channel chosen', { channel_id: 3 }, true],
-    ['only a receipt', { image: 'r.webp' }, true],
-  ])('%s → written %s', (_name, change, written) => {
-    expect(hasPayment({ ...startingPayment(), ...change })).toBe(written);
+    [{ amount: 800, discount: 100 }, 700],
+    [{ amount: '800', discount: '0' }, 800],
+    [{ amount: 800, discount: 5000 }, 0],
+    [{ amount: 800 }, 800],
+  ])('%o → %s', (stored, total) => {
+    expect(amountToPay(stored)).toBe(total);
+  });
+});
+
+describe('idempotencyKey', () => {
+  const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is a fresh random UUID each time', () => {
+    const keys = new Set(Array.from({ length: 50 }, idempotencyKey));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(uuid);
   });
 
-  it('carries the order, the customer, the channel (null without one) and the amount as a number', () => {
-    const payment = { ...startingPayment(), amount: '1500', ref: '1234', image: 'r.webp' };
-    expect(paymentToWrite({ ...payment, channel_id: 3 }, 41, 7)).toEqual({
-      channel_id: 3, amount: 1500, ref: '1234', customer_id: 7, image: 'r.webp', order_id: 41, model: 'App\\Models\\Payment',
-    });
-    expect(paymentToWrite(payment, 41, 7).channel_id).toBeNull();
+  it('is made from random bytes where randomUUID is missing (a page without HTTPS)', () => {
+    vi.spyOn(crypto, 'randomUUID').mockImplementation(undefined as never);
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      expect(idempotencyKey()).toMatch(uuid);
+      expect(idempotencyKey()).not.toBe(idempotencyKey());
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
   });
 });

@@ -6,7 +6,7 @@ import type { CartEntry } from '../cart-store';
 export interface PendingOrder {
   total: number;
   items: null;
-  address_id: null;
+  address_id: Id | null;
   discount: number;
   delivery_price: number;
   name: string;
@@ -85,15 +85,22 @@ export function orderTotal(order: Pick<PendingOrder, 'amount' | 'delivery_price'
   return Math.max(0, Number(order.amount) + Number(order.delivery_price) - Number(order.discount));
 }
 
+/** What " انشاء طلب " still waits for, each as the line shown above it; none once it can be placed. */
+export function missingForPlacing(
+  order: Pick<PendingOrder, 'name' | 'city_id' | 'amount' | 'address' | 'lat'>,
+): string[] {
+  const missing: string[] = [];
+  if (!order.name) missing.push('اكتب اسم المستلم');
+  if (!isSet(order.city_id)) missing.push('اختر المدينة');
+  if (!order.address) missing.push('اكتب معلماً بارزاً للتوصيل');
+  if (!isSet(order.lat)) missing.push('حدد موقع التوصيل على الخريطة');
+  if (Number(order.amount) === 0) missing.push('أضف منتجاً إلى السلة');
+  return missing;
+}
+
 /** " انشاء طلب " needs a name, a city, goods, a landmark and a delivery point; nothing else. */
 export function canPlace(order: Pick<PendingOrder, 'name' | 'city_id' | 'amount' | 'address' | 'lat'>): boolean {
-  return (
-    !!order.name &&
-    isSet(order.city_id) &&
-    Number(order.amount) !== 0 &&
-    !!order.address &&
-    isSet(order.lat)
-  );
+  return missingForPlacing(order).length === 0;
 }
 
 /**
@@ -104,32 +111,78 @@ export function orderToWrite(order: PendingOrder): PendingOrder {
   return { ...order, amount: Number(order.amount) + Number(order.delivery_price) };
 }
 
-/** One order line, built from a copy of the entry: the entry itself stays as it is. */
-export function shoppingItem(entry: CartEntry, orderId: Id, customerId: Id): Record<string, unknown> {
-  return {
-    ...entry,
-    model: modelName('Shoppingitem'),
-    order_id: orderId,
-    customer_id: customerId,
-    product_id: entry.id,
-    price: sellingPrice(entry),
-  };
+/** One order line as the order request carries it; the entry itself stays as it is. */
+export interface OrderLine {
+  product_id: Id;
+  qty: number;
+  color: string | null;
+  data: string;
+  note?: string;
 }
 
-/** Whether the shopper chose a channel or sent a receipt: only then is a Payment written. */
+export function orderLine(entry: CartEntry): OrderLine {
+  const line: OrderLine = {
+    product_id: entry.id,
+    qty: Number(entry.qty),
+    color: entry.color ?? null,
+    data: entry.data ?? '',
+  };
+  if (entry.note) line.note = entry.note;
+  return line;
+}
+
+export interface PaymentToWrite {
+  channel_id: Id | null;
+  amount: number;
+  ref: string;
+  image: string;
+}
+
+/** Whether the shopper chose a channel or sent a receipt: only then does the order carry a payment. */
 export function hasPayment(payment: PendingPayment): boolean {
   return isSet(payment.channel_id) || !!payment.image;
 }
 
-/** The Payment written once the order is stored; a receipt without a channel keeps a null one. */
-export function paymentToWrite(payment: PendingPayment, orderId: Id, customerId: Id): PendingPayment {
+/** A receipt without a channel keeps a null one. */
+export function paymentToWrite(payment: PendingPayment): PaymentToWrite {
   return {
-    ...payment,
     channel_id: isSet(payment.channel_id) ? payment.channel_id : null,
     amount: Number(payment.amount) || 0,
-    order_id: orderId,
-    customer_id: customerId,
+    ref: payment.ref,
+    image: payment.image,
   };
+}
+
+export type OrderRequest = Omit<PendingOrder, 'items'> & { items: OrderLine[]; payment: PaymentToWrite | null };
+
+/**
+ * The order, its lines (in cart order) and its payment in one write: the server stores them
+ * all or none, so a lost answer never leaves an order without its lines.
+ */
+export function orderRequest(order: PendingOrder, entries: readonly CartEntry[], payment: PendingPayment): OrderRequest {
+  return {
+    ...orderToWrite(order),
+    items: entries.map(orderLine),
+    payment: hasPayment(payment) ? paymentToWrite(payment) : null,
+  };
+}
+
+/** The stored order's total to pay: its `amount` is goods + fee, its discount comes off. */
+export function amountToPay(stored: { amount?: unknown; discount?: unknown }): number {
+  return Math.max(0, (Number(stored.amount) || 0) - (Number(stored.discount) || 0));
+}
+
+/**
+ * A fresh idempotency key (a random UUID). `randomUUID` exists only on secure pages; a phone
+ * reaching a test server by its plain-HTTP address still gets one from `getRandomValues`.
+ */
+export function idempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 function isSet(value: unknown): boolean {

@@ -37,6 +37,8 @@ const ZOOM = 15;
 export class PlaceMap {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
+  /** Without a chosen point no marker stands on the map. */
+  readonly chosen = input(true);
   readonly pointTap = output<LatLng>();
 
   private box = viewChild.required<ElementRef<HTMLElement>>('box');
@@ -60,6 +62,10 @@ export class PlaceMap {
         }
       });
     });
+    effect(() => {
+      const chosen = this.chosen();
+      untracked(() => this.showMarker(chosen));
+    });
     inject(DestroyRef).onDestroy(() => {
       this.resize?.disconnect();
       this.map?.remove();
@@ -74,6 +80,12 @@ export class PlaceMap {
     if (!this.map || !this.marker) return;
     this.marker.setLatLng(point);
     if (center) this.map.setView(point, this.map.getZoom());
+  }
+
+  private showMarker(chosen: boolean): void {
+    if (!this.map || !this.marker) return;
+    if (chosen) this.marker.addTo(this.map);
+    else this.marker.remove();
   }
 
   /** For a screen that shows the map after it was laid out hidden (a tab, a modal). */
@@ -99,7 +111,8 @@ export class PlaceMap {
       icon: pin(),
       title: 'مكانك',
       keyboard: true,
-    }).addTo(map);
+    });
+    if (this.chosen()) marker.addTo(map);
     marker.bindPopup(bubble(), { closeButton: false });
     map.on('click', (event: L.LeafletMouseEvent) => {
       if (!this.selectable()) return;

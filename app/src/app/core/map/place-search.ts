@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -15,8 +25,8 @@ import { geocodedPoint, type LatLng, type PlacePrediction } from './places';
   imports: [IonItem, IonLabel, IonList, IonSearchbar],
   template: `
     <ion-searchbar
+      #bar
       [placeholder]="placeholder()"
-      aria-label="البحث عن مكان"
       [value]="input()"
       (ionInput)="updateSearchResults($event.detail.value)"
     ></ion-searchbar>
@@ -50,12 +60,22 @@ export class PlaceSearch {
   readonly placeChosen = output<LatLng>();
 
   protected readonly input = signal('');
+  private readonly bar = viewChild.required('bar', { read: ElementRef });
   protected readonly autocompleteItems = signal<PlacePrediction[]>([]);
 
   // Answers can arrive out of order: each request remembers its number, and only
   // the answer to the latest text (or the latest tap) may act.
   private latestText = 0;
   private latestChoice = 0;
+
+  constructor() {
+    // Ionic names its own input "search text" and passes no aria-label on: the field is named here.
+    afterNextRender(async () => {
+      const bar = this.bar().nativeElement as Partial<HTMLIonSearchbarElement>;
+      const field = await bar.getInputElement?.();
+      field?.setAttribute('aria-label', 'البحث عن مكان');
+    });
+  }
 
   async updateSearchResults(text: string | null | undefined): Promise<void> {
     const value = text ?? '';
