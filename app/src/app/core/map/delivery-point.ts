@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   inject,
   input,
@@ -9,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { NgTemplateOutlet } from '@angular/common';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -68,7 +68,6 @@ export interface CityChoice {
     IonList,
     IonSelect,
     IonSelectOption,
-    NgTemplateOutlet,
     PlaceMap,
     PlaceSearch,
   ],
@@ -84,7 +83,7 @@ export interface CityChoice {
           [ngModel]="values().name"
           (ngModelChange)="edited.emit({ field: 'name', value: text($event) })"
         >
-          <div slot="label">{{ texts().name.label }}<ng-container *ngTemplateOutlet="mark" /></div>
+          <div slot="label" [class.marked]="texts().marked">{{ texts().name.label }}</div>
         </ion-input>
       </ion-item>
       <ion-item>
@@ -99,54 +98,45 @@ export interface CityChoice {
           [ngModel]="values().mobile"
           (ngModelChange)="edited.emit({ field: 'mobile', value: text($event) })"
         >
-          <div slot="label">{{ texts().mobile.label }}<ng-container *ngTemplateOutlet="mark" /></div>
+          <div slot="label" [class.marked]="texts().marked">{{ texts().mobile.label }}</div>
         </ion-input>
       </ion-item>
-      @if (texts().placeBeforeCity) {
-        <ng-container *ngTemplateOutlet="place" />
-      }
-      <ion-item>
-        <ion-select
-          class="city"
-          labelPlacement="stacked"
-          interface="action-sheet"
-          cancelText="إلغاء"
-          placeholder="اختر المدينة"
-          required
-          [value]="values().city_id"
-          [compareWith]="sameCity"
-          (ionChange)="cityChosen.emit($event.detail.value)"
-        >
-          <div slot="label">المدينة<ng-container *ngTemplateOutlet="mark" /></div>
-          @for (city of cities(); track city.id) {
-            <ion-select-option [value]="city.id">{{ city.label }}</ion-select-option>
-          }
-        </ion-select>
-      </ion-item>
-      @if (!texts().placeBeforeCity) {
-        <ng-container *ngTemplateOutlet="place" />
+      @for (field of placeAndCity(); track field) {
+        @if (field === 'place') {
+          <ion-item>
+            <ion-input
+              labelPlacement="stacked"
+              dir="auto"
+              required
+              [errorText]="texts().place.error"
+              [ngModel]="values().place"
+              (ngModelChange)="edited.emit({ field: 'place', value: text($event) })"
+            >
+              <div slot="label" [class.marked]="texts().marked">{{ texts().place.label }}</div>
+            </ion-input>
+          </ion-item>
+        } @else {
+          <ion-item>
+            <ion-select
+              class="city"
+              labelPlacement="stacked"
+              interface="action-sheet"
+              cancelText="إلغاء"
+              placeholder="اختر المدينة"
+              required
+              [value]="values().city_id"
+              [compareWith]="sameCity"
+              (ionChange)="cityChosen.emit($event.detail.value)"
+            >
+              <div slot="label" [class.marked]="texts().marked">المدينة</div>
+              @for (city of cities(); track city.id) {
+                <ion-select-option [value]="city.id">{{ city.label }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+        }
       }
     </ion-list>
-
-    <ng-template #place>
-      <ion-item>
-        <ion-input
-          labelPlacement="stacked"
-          dir="auto"
-          required
-          [errorText]="texts().place.error"
-          [ngModel]="values().place"
-          (ngModelChange)="edited.emit({ field: 'place', value: text($event) })"
-        >
-          <div slot="label">{{ texts().place.label }}<ng-container *ngTemplateOutlet="mark" /></div>
-        </ion-input>
-      </ion-item>
-    </ng-template>
-    <ng-template #mark>
-      @if (texts().marked) {
-        <span class="mark" aria-hidden="true"> *</span>
-      }
-    </ng-template>
 
     <h2 class="heading">الرجاء تحديد العنوان على الخريطة</h2>
     <app-place-search (placeChosen)="choose($event, 'search')" />
@@ -184,6 +174,10 @@ export class DeliveryPoint {
   readonly pointChange = output<LatLng>();
 
   protected readonly sameCity = sameId;
+  /** The landmark and the city, in the order the screen shows them. */
+  protected readonly placeAndCity = computed(() =>
+    this.texts().placeBeforeCity ? ['place', 'city'] : ['city', 'place'],
+  );
 
   private readonly map = viewChild(PlaceMap);
   private devicePosition = inject(DEVICE_POSITION);
