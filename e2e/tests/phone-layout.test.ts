@@ -1,14 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from './fixtures.js';
+import { SHOPPER_SCREENS, shownScreen as screen, withFullCart, type Opener } from '../support/shopper-screens.js';
 
 // The commonest Android phone.
 test.use({ viewport: { width: 360, height: 740 } });
 
-// Screens left for another stay in the page, hidden by Ionic: this is the one in view.
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-
-/** What a finger can tap on a screen; links inside the shop's rich text are part of its sentences. */
-const CONTROLS = [
+const TAPPABLE = [
   'button',
   'a[href]',
   'ion-button',
@@ -16,9 +13,11 @@ const CONTROLS = [
   'ion-segment-button',
   'ion-tab-button',
   'input:not([type=hidden])',
-]
-  .map((selector) => `${selector}:not(.description *)`)
-  .join(', ');
+];
+/** What a finger can tap on a screen; links inside the shop's rich text are part of its sentences. */
+const CONTROLS = TAPPABLE.map((selector) => `${selector}:not(.description *)`).join(', ');
+/** Those that offer 44×44 px: the map's credit line is a sentence too, its links words of it. */
+const SIZED = TAPPABLE.map((selector) => `${selector}:not(.description *, .leaflet-control-attribution *)`).join(', ');
 
 /** A product with colours and options, so that every control of the product screen is drawn. */
 function productWithChoices(server: ShopServer): number {
@@ -36,7 +35,7 @@ interface Probe {
 async function controlsOf(page: Page, shown: Locator): Promise<Probe[]> {
   const found: Probe[] = [];
   const candidates = [
-    ...(await shown.locator(CONTROLS).all()),
+    ...(await shown.locator(SIZED).all()),
     ...(await page.locator('app-root .chat, app-cart-button img, ion-tab-bar ion-tab-button').all()),
   ];
   for (const control of candidates) {
@@ -55,12 +54,12 @@ async function controlsOf(page: Page, shown: Locator): Promise<Probe[]> {
 }
 
 /** The screens built here, each opened as a shopper opens it. */
-const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Locator>][] = [
+const SCREENS: [string, string, Opener][] = [
   [
     'home',
     'HomePage',
-    async (page) => {
-      await page.goto('/tabs/home');
+    async (page, _server, go) => {
+      await go('/tabs/home');
       await expect(screen(page, 'HomePage').locator('app-product-card').first()).toBeVisible();
       return screen(page, 'HomePage');
     },
@@ -68,8 +67,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'category',
     'CategoryPage',
-    async (page) => {
-      await page.goto('/category/1');
+    async (page, _server, go) => {
+      await go('/category/1');
       await expect(screen(page, 'CategoryPage').locator('app-product-card').first()).toBeVisible();
       return screen(page, 'CategoryPage');
     },
@@ -77,8 +76,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'brand',
     'BrandPage',
-    async (page) => {
-      await page.goto('/brand/1');
+    async (page, _server, go) => {
+      await go('/brand/1');
       await expect(screen(page, 'BrandPage').locator('app-product-card').first()).toBeVisible();
       return screen(page, 'BrandPage');
     },
@@ -86,8 +85,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'product, details',
     'ProductPage',
-    async (page, server) => {
-      await page.goto(`/product/${productWithChoices(server)}`);
+    async (page, server, go) => {
+      await go(`/product/${productWithChoices(server)}`);
       await expect(screen(page, 'ProductPage').locator('.related app-product-card').first()).toBeVisible();
       return screen(page, 'ProductPage');
     },
@@ -95,8 +94,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'product, reviews with the form open',
     'ProductPage',
-    async (page, server) => {
-      await page.goto(`/product/${productWithChoices(server)}`);
+    async (page, server, go) => {
+      await go(`/product/${productWithChoices(server)}`);
       const shown = screen(page, 'ProductPage');
       await shown.locator('ion-segment-button[value="2"]').click();
       await shown.getByText('اضافة تقييم').first().click();
@@ -107,8 +106,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'search',
     'SearchPage',
-    async (page) => {
-      await page.goto('/tabs/search');
+    async (page, _server, go) => {
+      await go('/tabs/search');
       await expect(screen(page, 'SearchPage').locator('.result').first()).toBeVisible();
       return screen(page, 'SearchPage');
     },
@@ -133,34 +132,59 @@ test.describe('at 360×740', () => {
     }
   });
 
-  for (const [name, , open] of SCREENS) {
+  for (const [name, , open] of [...SCREENS, ...SHOPPER_SCREENS]) {
     test(`${name}: every control offers at least 44×44 px and no floating button lies over one`, async ({
       page,
       server,
     }) => {
       // Every control of the screen is measured and scrolled to one by one: home holds many.
       test.slow();
-      const shown = await open(page, server);
+      const shown = await open(page, server, withFullCart(page));
       const small = (await controlsOf(page, shown)).filter((c) => c.rect.width < 43.5 || c.rect.height < 43.5);
       expect(small.map((c) => `${c.label} ${Math.round(c.rect.width)}×${Math.round(c.rect.height)}`)).toEqual([]);
 
-      // Each control brought to the middle of the screen, as a shopper scrolls to it: the tap at its
-      // centre lands on it, not on the chat, cart or back button floating there.
-      const covered = await shown.evaluate((root, selector) => {
+      // Each control in full view as the screen opens, and then each brought to the middle of the
+      // screen as a shopper scrolls to it (as far as the screen scrolls): a tap at its centre or near
+      // its edges (8 px in) lands on it, not on the chat, cart or back button floating there.
+      const covered = await shown.evaluate(async (root, selector) => {
+        // The floating buttons may step aside in the frames after the screen moves.
+        const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const FLOATING = 'app-root .chat, app-cart-button img, .bar, .home, ion-tab-bar';
         const out: string[] = [];
-        for (const control of root.querySelectorAll<HTMLElement>(selector)) {
-          // The bars' own controls, and the back button floating over the gallery, are the floating ones.
-          if (control.closest('ion-footer, ion-header, .bar, .home')) continue;
-          const style = getComputedStyle(control);
-          if (style.visibility === 'hidden' || control.getClientRects().length === 0) continue;
-          control.scrollIntoView({ block: 'center', inline: 'center' });
+        const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter(
+          // The product screen's back buttons floating over the gallery are floating ones themselves.
+          (control) =>
+            !control.closest('.bar, .home') &&
+            getComputedStyle(control).visibility !== 'hidden' &&
+            control.getClientRects().length > 0,
+        );
+        const look = (control: HTMLElement, when: string, floating: string) => {
           const box = control.getBoundingClientRect();
-          const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-          const hit = document.elementFromPoint(x, y);
-          if (hit && !control.contains(hit) && hit.closest('app-root .chat, app-cart-button, .bar, .home, ion-tab-bar')) {
-            out.push(`${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}" under ${hit.tagName}.${hit.className}`);
+          const xs = [box.left + 8, box.left + box.width / 2, box.right - 8];
+          const ys = [box.top + 8, box.top + box.height / 2, box.bottom - 8];
+          for (const [x, y] of xs.flatMap((x) => ys.map((y) => [x, y]))) {
+            if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+            const at = document.elementFromPoint(x, y);
+            const hit = at && !control.contains(at) ? at.closest(floating) : null;
+            if (hit) {
+              out.push(`${when}: ${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}" under ${hit.tagName}.${hit.classList[0] ?? ''}`);
+              return;
+            }
           }
+        };
+        // In full view: inside the drawn part of its scrolling screen.
+        const inView = (control: HTMLElement) => {
+          const box = control.getBoundingClientRect();
+          const frame = control.closest('ion-content')?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+          return box.top >= frame.top && box.bottom <= frame.bottom && box.left >= 0 && box.right <= innerWidth;
+        };
+        await frames();
+        // (The product screen's bars over its gallery are its header, which the screen scrolls under.)
+        for (const control of controls.filter(inView)) look(control, 'opened', 'app-root .chat, app-cart-button img');
+        for (const control of controls) {
+          control.scrollIntoView({ block: 'center', inline: 'center' });
+          await frames();
+          look(control, 'scrolled to', FLOATING);
         }
         return out;
       }, CONTROLS);
