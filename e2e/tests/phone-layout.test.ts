@@ -143,14 +143,16 @@ test.describe('at 360×740', () => {
       const small = (await controlsOf(page, shown)).filter((c) => c.rect.width < 43.5 || c.rect.height < 43.5);
       expect(small.map((c) => `${c.label} ${Math.round(c.rect.width)}×${Math.round(c.rect.height)}`)).toEqual([]);
 
-      // Each control in full view as the screen opens, and then each brought to the middle of the
-      // screen as a shopper scrolls to it (as far as the screen scrolls): a tap at its centre or near
-      // its edges (8 px in) lands on it, not on the chat, cart or back button floating there.
+      // Each control in full view as the screen opens keeps its centre and nine tenths of it clear
+      // of the chat and cart buttons. Then each is brought to the middle of the screen as a shopper
+      // scrolls to it (as far as the screen scrolls): a tap at its centre or near its edges (8 px in)
+      // lands on it, not on the chat, cart or back button floating there.
       const covered = await shown.evaluate(async (root, selector) => {
-        // The floating buttons may step aside in the frames after the screen moves.
+        // The floating buttons may move in the frames after the screen moves.
         const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         const FLOATING = 'app-root .chat, app-cart-button img, .bar, .home, ion-tab-bar';
         const out: string[] = [];
+        const name = (control: HTMLElement) => `${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}"`;
         const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter(
           // The product screen's back buttons floating over the gallery are floating ones themselves.
           (control) =>
@@ -158,33 +160,43 @@ test.describe('at 360×740', () => {
             getComputedStyle(control).visibility !== 'hidden' &&
             control.getClientRects().length > 0,
         );
-        const look = (control: HTMLElement, when: string, floating: string) => {
+
+        // In full view: inside the drawn part of its scrolling screen.
+        await frames();
+        const floating = [...document.querySelectorAll('app-root .chat, app-cart-button img')].filter(
+          (el) => getComputedStyle(el).visibility !== 'hidden',
+        );
+        for (const control of controls) {
+          const box = control.getBoundingClientRect();
+          const frame = control.closest('ion-content')?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+          if (box.top < frame.top || box.bottom > frame.bottom || box.left < 0 || box.right > innerWidth) continue;
+          for (const over of floating.map((el) => el.getBoundingClientRect())) {
+            const width = Math.min(box.right, over.right) - Math.max(box.left, over.left);
+            const height = Math.min(box.bottom, over.bottom) - Math.max(box.top, over.top);
+            const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+            const centre = cx >= over.left && cx <= over.right && cy >= over.top && cy <= over.bottom;
+            if (width > 0 && height > 0 && (centre || (width * height) / (box.width * box.height) > 0.1)) {
+              out.push(`opened: ${name(control)} ${Math.round(((width * height) / (box.width * box.height)) * 100)} % hidden`);
+              break;
+            }
+          }
+        }
+
+        for (const control of controls) {
+          control.scrollIntoView({ block: 'center', inline: 'center' });
+          await frames();
           const box = control.getBoundingClientRect();
           const xs = [box.left + 8, box.left + box.width / 2, box.right - 8];
           const ys = [box.top + 8, box.top + box.height / 2, box.bottom - 8];
           for (const [x, y] of xs.flatMap((x) => ys.map((y) => [x, y]))) {
             if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
             const at = document.elementFromPoint(x, y);
-            const hit = at && !control.contains(at) ? at.closest(floating) : null;
+            const hit = at && !control.contains(at) ? at.closest(FLOATING) : null;
             if (hit) {
-              out.push(`${when}: ${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}" under ${hit.tagName}.${hit.classList[0] ?? ''}`);
-              return;
+              out.push(`scrolled to: ${name(control)} under ${hit.tagName}.${hit.classList[0] ?? ''}`);
+              break;
             }
           }
-        };
-        // In full view: inside the drawn part of its scrolling screen.
-        const inView = (control: HTMLElement) => {
-          const box = control.getBoundingClientRect();
-          const frame = control.closest('ion-content')?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
-          return box.top >= frame.top && box.bottom <= frame.bottom && box.left >= 0 && box.right <= innerWidth;
-        };
-        await frames();
-        // (The product screen's bars over its gallery are its header, which the screen scrolls under.)
-        for (const control of controls.filter(inView)) look(control, 'opened', 'app-root .chat, app-cart-button img');
-        for (const control of controls) {
-          control.scrollIntoView({ block: 'center', inline: 'center' });
-          await frames();
-          look(control, 'scrolled to', FLOATING);
         }
         return out;
       }, CONTROLS);

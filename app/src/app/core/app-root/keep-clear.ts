@@ -2,14 +2,24 @@
 const CONTROL =
   'button, a[href], input, textarea, ion-button, ion-back-button, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-item[button]';
 
-/** The floating buttons themselves, which never make each other step aside. */
+/** The floating buttons themselves, which never make each other move. */
 const FLOATING = 'app-root > ion-app > .chat, app-cart-button';
 
 /** How long the check keeps running after something moved, in frames (momentum scrolling goes on after the finger). */
 const FRAMES_AFTER_A_MOVE = 60;
 
+/** The gap kept between a risen floating button and the control below it, in px. */
+const GAP = 4;
+
+/** A drawn box, as `getBoundingClientRect` answers it. */
+export type Box = Pick<DOMRectReadOnly, 'left' | 'top' | 'right' | 'bottom' | 'width' | 'height'>;
+
+export function boxAt(left: number, top: number, width: number, height: number): Box {
+  return { left, top, width, height, right: left + width, bottom: top + height };
+}
+
 /** The part of `box` inside `over`, as a share of `box`'s area. */
-export function coveredShare(box: DOMRectReadOnly, over: DOMRectReadOnly): number {
+export function coveredShare(box: Box, over: Box): number {
   const width = Math.min(box.right, over.right) - Math.max(box.left, over.left);
   const height = Math.min(box.bottom, over.bottom) - Math.max(box.top, over.top);
   const area = box.width * box.height;
@@ -17,41 +27,77 @@ export function coveredShare(box: DOMRectReadOnly, over: DOMRectReadOnly): numbe
 }
 
 /**
- * The control a tap on the floating element would reach if it were not there, when the
- * element hides that control's centre or a tenth of it; null when it hides none. A corner
- * of a large product card under the chat button is no cover: most of the card stays in reach.
+ * The box of a control drawn under `box` whose centre or more than a tenth of it `box` hides;
+ * null when there is none. A corner of a large product card under the chat button is no
+ * cover: most of the card stays in reach.
  */
-export function controlUnder(document: Document, floating: Element): Element | null {
-  const box = floating.getBoundingClientRect();
-  if (!box.width || !box.height) return null;
-  const xs = [box.left + 1, box.left + box.width / 2, box.right - 1];
-  const ys = [box.top + 1, box.top + box.height / 2, box.bottom - 1];
-  for (const [x, y] of xs.flatMap((x) => ys.map((y) => [x, y]))) {
-    const beneath = document.elementsFromPoint(x, y).find((el) => !el.closest(FLOATING));
-    const control = beneath?.closest(CONTROL);
-    if (!control) continue;
+export function controlUnder(document: Document, box: Box): Box | null {
+  for (const control of document.querySelectorAll(CONTROL)) {
+    if (control.closest(FLOATING)) continue;
     const target = control.getBoundingClientRect();
-    const centre = new DOMRect(target.left + target.width / 2, target.top + target.height / 2, 0, 0);
-    const centreHidden = centre.x >= box.left && centre.x <= box.right && centre.y >= box.top && centre.y <= box.bottom;
-    if (centreHidden || coveredShare(target, box) > 0.1) return control;
+    const share = coveredShare(target, box);
+    if (!share) continue;
+    const [cx, cy] = [target.left + target.width / 2, target.top + target.height / 2];
+    const centreHidden = cx >= box.left && cx <= box.right && cy >= box.top && cy <= box.bottom;
+    if (!centreHidden && share <= 0.1) continue;
+    // Drawn there, and not hidden by a bar over it or cut off by its scrolling screen.
+    const x = (Math.max(target.left, box.left) + Math.min(target.right, box.right)) / 2;
+    const y = (Math.max(target.top, box.top) + Math.min(target.bottom, box.bottom)) / 2;
+    const shown = document.elementsFromPoint(x, y).find((el) => !el.closest(FLOATING));
+    if (shown && control.contains(shown)) return target;
   }
   return null;
 }
 
 /**
- * Floating buttons step aside (the body is marked `chat-aside` or `cart-aside`, which the
- * styles read) while they would lie over a control of the screen beneath: the shopper can
- * always reach it. Checked in the frames after anything moves: a scroll, a touch, a key,
- * a new size, changed content or fonts.
+ * How far up (px) a floating box drawn at `box` when not risen must rise to sit clear of the
+ * controls beneath it: above the one it hides, and above the next if that one is then hidden,
+ * at most up to the middle of the screen.
+ */
+export function riseFor(document: Document, box: Box, limit: number): number {
+  let rise = 0;
+  for (let tries = 0; tries < 4; tries++) {
+    const control = controlUnder(document, boxAt(box.left, box.top - rise, box.width, box.height));
+    if (!control) return rise;
+    rise = box.bottom - control.top + GAP;
+    if (rise > limit) return 0;
+  }
+  return rise;
+}
+
+/** The box around the elements, as drawn without the rise `rise`. */
+function settled(elements: Element[], rise: number): Box | null {
+  const boxes = elements.map((el) => el.getBoundingClientRect()).filter((b) => b.width && b.height);
+  if (!boxes.length) return null;
+  const [left, top] = [Math.min(...boxes.map((b) => b.left)), Math.min(...boxes.map((b) => b.top))];
+  const [right, bottom] = [Math.max(...boxes.map((b) => b.right)), Math.max(...boxes.map((b) => b.bottom))];
+  return boxAt(left, top + rise, right - left, bottom - top);
+}
+
+/**
+ * Floating buttons rise just above a control of the screen that would lie beneath them, so
+ * that the shopper can always reach it and them, and settle back once it has moved on: the
+ * root element's `--chat-rise` and `--cart-rise`, which the buttons' styles read. Checked in
+ * the frames after anything moves: a scroll, a touch, a key, a new size, changed content or fonts.
  */
 export function keepFloatingClear(document: Document): void {
   const view = document.defaultView!;
+  const root = document.documentElement;
+  const floating: [string, () => Element[]][] = [
+    ['--chat-rise', () => [...document.querySelectorAll('app-root > ion-app > .chat')]],
+    ['--cart-rise', () => [...document.querySelectorAll('app-cart-button img')]],
+  ];
+  const risen = new Map<string, number>();
   let frames = 0;
   const check = () => {
-    const chat = document.querySelector('app-root > ion-app > .chat');
-    const thumbnails = [...document.querySelectorAll('app-cart-button img')];
-    document.body.classList.toggle('chat-aside', !!chat && !!controlUnder(document, chat));
-    document.body.classList.toggle('cart-aside', thumbnails.some((img) => controlUnder(document, img)));
+    for (const [name, find] of floating) {
+      const box = settled(find(), risen.get(name) ?? 0);
+      const rise = box ? Math.round(riseFor(document, box, view.innerHeight / 2)) : 0;
+      if (rise === (risen.get(name) ?? 0)) continue;
+      risen.set(name, rise);
+      if (rise) root.style.setProperty(name, `${rise}px`);
+      else root.style.removeProperty(name);
+    }
     if (--frames > 0) view.requestAnimationFrame(check);
   };
   const wake = () => {
