@@ -117,7 +117,7 @@ const SCREENS: [string, string, Opener][] = [
 /**
  * What is drawn wrong on the screen, looked at one screenful at a time from its top to its end:
  * two text lines or controls drawn over each other, text or a control out of the screen's sides,
- * and boxes that scroll sideways. Text cut short by its box (an ellipsis) counts as drawn inside it.
+ * boxes that scroll sideways, and amounts broken over two lines. Text cut short by its box (an ellipsis) counts as drawn inside it.
  */
 async function layoutFaults(shown: Locator): Promise<string[]> {
   return shown.evaluate(async (root, controls) => {
@@ -172,6 +172,10 @@ async function layoutFaults(shown: Locator): Promise<string[]> {
           range.selectNodeContents(text);
           const boxes = [...range.getClientRects()].flatMap((r) => clipped(text, r) ?? []);
           if (boxes.length) drawn.push({ node: text, boxes });
+          // An amount ("1,234,567.5", "24,000 SDG", with or without direction marks) is read as one word.
+          if (/^[\s\u200e\u200f]*\d{1,3}(,\d{3})+(\.\d+)?([\s\u200e\u200f]*SDG)?[\s\u200e\u200f]*$/.test(text.textContent) && new Set(boxes.map((b) => Math.round(b.top))).size > 1) {
+            faults.add(`${name(text)} breaks inside`);
+          }
         }
         const style = getComputedStyle(el);
         if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && !el.closest('app-place-map')) {
@@ -484,7 +488,7 @@ test.describe('at 360×740', () => {
     });
 
     for (const [name, , open] of SHOPPER_SCREENS) {
-      test(`${name}: nothing overlaps and nothing leaves the screen sideways`, async ({ page, server }) => {
+      test(`${name}: nothing overlaps, leaves the screen sideways or breaks an amount`, async ({ page, server }) => {
         const shown = await open(page, server, (path) => page.goto(path).then(() => undefined));
         expect(await layoutFaults(shown)).toEqual([]);
       });
