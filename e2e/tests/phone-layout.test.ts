@@ -115,9 +115,74 @@ const SCREENS: [string, string, Opener][] = [
 ];
 
 /**
+ * Controls that a floating button (chat, cart, the product screen's bars) lies over: each control
+ * in full view as the screen opens must keep its centre and nine tenths of it clear of the chat and
+ * cart, and a bar's control all of it (it never scrolls away). Then each control is brought to the
+ * middle of the screen as a shopper scrolls to it (as far as the screen scrolls): a tap at its
+ * centre or near its edges (8 px in) lands on it, not on anything floating there.
+ */
+async function coveredControls(shown: Locator): Promise<string[]> {
+  return shown.evaluate(async (root, selector) => {
+    // The floating buttons may move in the frames after the screen moves.
+    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const FLOATING = 'app-root .chat, app-cart-button img, .bar, .home, ion-tab-bar';
+    const out: string[] = [];
+    const name = (control: HTMLElement) => `${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}"`;
+    const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter(
+      // The product screen's back buttons floating over the gallery are floating ones themselves.
+      (control) =>
+        !control.closest('.bar, .home') &&
+        getComputedStyle(control).visibility !== 'hidden' &&
+        control.getClientRects().length > 0,
+    );
+
+    // In full view: inside the drawn part of its scrolling screen.
+    await frames();
+    const floating = [...document.querySelectorAll('app-root .chat, app-cart-button img')].filter(
+      (el) => getComputedStyle(el).visibility !== 'hidden',
+    );
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const frame = control.closest('ion-content')?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+      if (box.top < frame.top || box.bottom > frame.bottom || box.left < 0 || box.right > innerWidth) continue;
+      for (const over of floating.map((el) => el.getBoundingClientRect())) {
+        const width = Math.min(box.right, over.right) - Math.max(box.left, over.left);
+        const height = Math.min(box.bottom, over.bottom) - Math.max(box.top, over.top);
+        const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+        const centre = cx >= over.left && cx <= over.right && cy >= over.top && cy <= over.bottom;
+        const bar = control.closest('ion-header, ion-footer');
+        if (width > 0 && height > 0 && (centre || bar || (width * height) / (box.width * box.height) > 0.1)) {
+          out.push(`opened: ${name(control)} ${Math.round(((width * height) / (box.width * box.height)) * 100)} % hidden`);
+          break;
+        }
+      }
+    }
+
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      await frames();
+      const box = control.getBoundingClientRect();
+      const xs = [box.left + 8, box.left + box.width / 2, box.right - 8];
+      const ys = [box.top + 8, box.top + box.height / 2, box.bottom - 8];
+      for (const [x, y] of xs.flatMap((x) => ys.map((y) => [x, y]))) {
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+        const at = document.elementFromPoint(x, y);
+        const hit = at && !control.contains(at) ? at.closest(FLOATING) : null;
+        if (hit) {
+          out.push(`scrolled to: ${name(control)} under ${hit.tagName}.${hit.classList[0] ?? ''}`);
+          break;
+        }
+      }
+    }
+    return out;
+  }, CONTROLS);
+}
+
+/**
  * What is drawn wrong on the screen, looked at one screenful at a time from its top to its end:
  * two text lines or controls drawn over each other, text or a control out of the screen's sides,
- * boxes that scroll sideways, and amounts broken over two lines. Text cut short by its box (an ellipsis) counts as drawn inside it.
+ * boxes that scroll sideways, and amounts broken over two lines. Text cut short by its box (an
+ * ellipsis) counts as drawn inside it.
  */
 async function layoutFaults(shown: Locator): Promise<string[]> {
   return shown.evaluate(async (root, controls) => {
@@ -247,64 +312,7 @@ test.describe('at 360×740', () => {
       const small = (await controlsOf(page, shown)).filter((c) => c.rect.width < 43.5 || c.rect.height < 43.5);
       expect(small.map((c) => `${c.label} ${Math.round(c.rect.width)}×${Math.round(c.rect.height)}`)).toEqual([]);
 
-      // Each control in full view as the screen opens keeps its centre and nine tenths of it clear
-      // of the chat and cart buttons. Then each is brought to the middle of the screen as a shopper
-      // scrolls to it (as far as the screen scrolls): a tap at its centre or near its edges (8 px in)
-      // lands on it, not on the chat, cart or back button floating there.
-      const covered = await shown.evaluate(async (root, selector) => {
-        // The floating buttons may move in the frames after the screen moves.
-        const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-        const FLOATING = 'app-root .chat, app-cart-button img, .bar, .home, ion-tab-bar';
-        const out: string[] = [];
-        const name = (control: HTMLElement) => `${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}"`;
-        const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter(
-          // The product screen's back buttons floating over the gallery are floating ones themselves.
-          (control) =>
-            !control.closest('.bar, .home') &&
-            getComputedStyle(control).visibility !== 'hidden' &&
-            control.getClientRects().length > 0,
-        );
-
-        // In full view: inside the drawn part of its scrolling screen.
-        await frames();
-        const floating = [...document.querySelectorAll('app-root .chat, app-cart-button img')].filter(
-          (el) => getComputedStyle(el).visibility !== 'hidden',
-        );
-        for (const control of controls) {
-          const box = control.getBoundingClientRect();
-          const frame = control.closest('ion-content')?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
-          if (box.top < frame.top || box.bottom > frame.bottom || box.left < 0 || box.right > innerWidth) continue;
-          for (const over of floating.map((el) => el.getBoundingClientRect())) {
-            const width = Math.min(box.right, over.right) - Math.max(box.left, over.left);
-            const height = Math.min(box.bottom, over.bottom) - Math.max(box.top, over.top);
-            const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
-            const centre = cx >= over.left && cx <= over.right && cy >= over.top && cy <= over.bottom;
-            if (width > 0 && height > 0 && (centre || (width * height) / (box.width * box.height) > 0.1)) {
-              out.push(`opened: ${name(control)} ${Math.round(((width * height) / (box.width * box.height)) * 100)} % hidden`);
-              break;
-            }
-          }
-        }
-
-        for (const control of controls) {
-          control.scrollIntoView({ block: 'center', inline: 'center' });
-          await frames();
-          const box = control.getBoundingClientRect();
-          const xs = [box.left + 8, box.left + box.width / 2, box.right - 8];
-          const ys = [box.top + 8, box.top + box.height / 2, box.bottom - 8];
-          for (const [x, y] of xs.flatMap((x) => ys.map((y) => [x, y]))) {
-            if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-            const at = document.elementFromPoint(x, y);
-            const hit = at && !control.contains(at) ? at.closest(FLOATING) : null;
-            if (hit) {
-              out.push(`scrolled to: ${name(control)} under ${hit.tagName}.${hit.classList[0] ?? ''}`);
-              break;
-            }
-          }
-        }
-        return out;
-      }, CONTROLS);
-      expect(covered).toEqual([]);
+      expect(await coveredControls(shown)).toEqual([]);
     });
   }
 
@@ -488,8 +496,10 @@ test.describe('at 360×740', () => {
     });
 
     for (const [name, , open] of SHOPPER_SCREENS) {
-      test(`${name}: nothing overlaps, leaves the screen sideways or breaks an amount`, async ({ page, server }) => {
-        const shown = await open(page, server, (path) => page.goto(path).then(() => undefined));
+      test(`${name}: nothing floats over a control, overlaps, leaves the screen sideways or breaks an amount`, async ({ page, server }) => {
+        test.slow();
+        const shown = await open(page, server, withFullCart(page));
+        expect(await coveredControls(shown)).toEqual([]);
         expect(await layoutFaults(shown)).toEqual([]);
       });
     }

@@ -42,15 +42,36 @@ describe('controlUnder and riseFor', () => {
     expect(riseFor(document, chat, 370)).toBe(rise);
   });
 
+  it("rises above a bar's control it only touches: that one never scrolls away", () => {
+    const [save] = drawControls([boxAt(0, 630, 360, 95)]);
+    expect(riseFor(document, chat, 370)).toBe(0);
+    const footer = document.createElement('ion-footer');
+    footer.append(save);
+    document.body.append(footer);
+    expect(riseFor(document, chat, 370)).toBe(644 - 630 + 4);
+  });
+
+  it("with no clear place near, rises clear of a bar's control only", () => {
+    const [save, field] = drawControls([boxAt(0, 630, 360, 95), boxAt(0, 400, 50, 226)]);
+    const footer = document.createElement('ion-footer');
+    footer.append(save);
+    document.body.append(footer, field);
+    expect(riseFor(document, chat, 200)).toBe(644 - 630 + 4);
+  });
+
   it('does not rise past its limit: it stays where it is', () => {
     drawControls([boxAt(0, 300, 60, 350)]);
     expect(riseFor(document, chat, 200)).toBe(0);
   });
 
-  it('ignores a control that something else is drawn over (a bar, another screen)', () => {
+  it('ignores a control that something else is drawn over (a bar)', () => {
     const [control] = drawControls([boxAt(40, 610, 88, 44)]);
-    document.elementsFromPoint = () => [document.body];
+    const bar = document.createElement('ion-header');
+    document.elementsFromPoint = () => [bar, document.body];
     expect(controlUnder(document, chat)).toBeNull();
+    // A disabled control takes no pointer: the point finds what holds it.
+    document.elementsFromPoint = () => [document.body];
+    expect(controlUnder(document, chat)).not.toBeNull();
     document.elementsFromPoint = () => [control];
     expect(controlUnder(document, chat)).not.toBeNull();
   });

@@ -26,25 +26,31 @@ export function coveredShare(box: Box, over: Box): number {
   return width > 0 && height > 0 && area > 0 ? (width * height) / area : 0;
 }
 
+/** The bars of a screen, whose controls never scroll away from under a floating button. */
+const BARS = 'ion-header, ion-footer';
+
 /**
- * The box of a control drawn under `box` whose centre or more than a tenth of it `box` hides;
- * null when there is none. A corner of a large product card under the chat button is no
- * cover: most of the card stays in reach.
+ * The box of a control drawn under `box` whose centre or more than a tenth of it `box` hides,
+ * or any of it in a bar; null when there is none (or, with `barsOnly`, none in a bar). A corner of
+ * a large product card under the chat button is no cover: most of the card stays in reach.
  */
-export function controlUnder(document: Document, box: Box): Box | null {
+export function controlUnder(document: Document, box: Box, barsOnly = false): Box | null {
   for (const control of document.querySelectorAll(CONTROL)) {
     if (control.closest(FLOATING)) continue;
+    const inBar = !!control.closest(BARS);
+    if (barsOnly && !inBar) continue;
     const target = control.getBoundingClientRect();
     const share = coveredShare(target, box);
     if (!share) continue;
     const [cx, cy] = [target.left + target.width / 2, target.top + target.height / 2];
     const centreHidden = cx >= box.left && cx <= box.right && cy >= box.top && cy <= box.bottom;
-    if (!centreHidden && share <= 0.1) continue;
-    // Drawn there, and not hidden by a bar over it or cut off by its scrolling screen.
+    if (!centreHidden && share <= 0.1 && !inBar) continue;
+    // Drawn there, and not hidden by a bar over it or cut off by its scrolling screen. A disabled
+    // control takes no pointer, so the point finds what holds it.
     const x = (Math.max(target.left, box.left) + Math.min(target.right, box.right)) / 2;
     const y = (Math.max(target.top, box.top) + Math.min(target.bottom, box.bottom)) / 2;
     const shown = document.elementsFromPoint(x, y).find((el) => !el.closest(FLOATING));
-    if (shown && control.contains(shown)) return target;
+    if (shown && (control.contains(shown) || shown.contains(control))) return target;
   }
   return null;
 }
@@ -52,17 +58,20 @@ export function controlUnder(document: Document, box: Box): Box | null {
 /**
  * How far up (px) a floating box drawn at `box` when not risen must rise to sit clear of the
  * controls beneath it: above the one it hides, and above the next if that one is then hidden,
- * at most up to the middle of the screen.
+ * at most `limit`. Where no such place is near, it rises clear of the bars' controls only: a
+ * control of the screen scrolls away from under it, a bar's does not.
  */
 export function riseFor(document: Document, box: Box, limit: number): number {
-  let rise = 0;
-  for (let tries = 0; tries < 4; tries++) {
-    const control = controlUnder(document, boxAt(box.left, box.top - rise, box.width, box.height));
-    if (!control) return rise;
-    rise = box.bottom - control.top + GAP;
-    if (rise > limit) return 0;
-  }
-  return rise;
+  const clear = (barsOnly: boolean) => {
+    let rise = 0;
+    for (let tries = 0; tries < 4 && rise <= limit; tries++) {
+      const control = controlUnder(document, boxAt(box.left, box.top - rise, box.width, box.height), barsOnly);
+      if (!control) return rise;
+      rise = box.bottom - control.top + GAP;
+    }
+    return null;
+  };
+  return clear(false) ?? clear(true) ?? 0;
 }
 
 /** The box around the elements, as drawn without the rise `rise`. */
