@@ -21,16 +21,22 @@ const RULES = [
   'landmark-unique',
 ];
 
-test.describe('axe finds nothing on', () => {
-  for (const [name, , open] of SHOPPER_SCREENS) {
-    test(name, async ({ page, server }) => {
-      await open(page, server, (path) => page.goto(path).then(() => undefined));
-      // Toasts fade away; what stays is judged.
-      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-      const { violations } = await new AxeBuilder({ page }).withRules(RULES).analyze();
-      expect(
-        violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 80)} ${node.failureSummary?.split('\n')[1] ?? ''}`)),
-      ).toEqual([]);
-    });
-  }
-});
+for (const palette of ['light', 'dark']) {
+  test.describe(`axe finds nothing in the ${palette} palette on`, () => {
+    for (const [name, , open] of SHOPPER_SCREENS) {
+      test(name, async ({ page, server }) => {
+        await open(page, server, (path) => page.goto(path).then(() => undefined));
+        // As the account screen's switch sets it.
+        await page.evaluate((theme) => document.body.setAttribute('color-theme', theme), palette);
+        // Ionic's items fade to a new background.
+        await page.waitForTimeout(500);
+        // Toasts fade away; what stays is judged.
+        await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+        const { violations } = await new AxeBuilder({ page }).withRules(RULES).analyze();
+        expect(
+          violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 80)} ${node.failureSummary?.split('\n')[1] ?? ''}`)),
+        ).toEqual([]);
+      });
+    }
+  });
+}
