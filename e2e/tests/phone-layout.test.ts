@@ -1,14 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type ShopServer } from './fixtures.js';
+import { SHOPPER_SCREENS, shownScreen as screen, withFullCart, type Opener } from '../support/shopper-screens.js';
 
 // The commonest Android phone.
 test.use({ viewport: { width: 360, height: 740 } });
 
-// Screens left for another stay in the page, hidden by Ionic: this is the one in view.
-const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
-
-/** What a finger can tap on a screen; links inside the shop's rich text are part of its sentences. */
-const CONTROLS = [
+const TAPPABLE = [
   'button',
   'a[href]',
   'ion-button',
@@ -16,9 +13,11 @@ const CONTROLS = [
   'ion-segment-button',
   'ion-tab-button',
   'input:not([type=hidden])',
-]
-  .map((selector) => `${selector}:not(.description *)`)
-  .join(', ');
+];
+/** What a finger can tap on a screen; links inside the shop's rich text are part of its sentences. */
+const CONTROLS = TAPPABLE.map((selector) => `${selector}:not(.description *)`).join(', ');
+/** Those that offer 44×44 px: the map's credit line is a sentence too, its links words of it. */
+const SIZED = TAPPABLE.map((selector) => `${selector}:not(.description *, .leaflet-control-attribution *)`).join(', ');
 
 /** A product with colours and options, so that every control of the product screen is drawn. */
 function productWithChoices(server: ShopServer): number {
@@ -36,7 +35,7 @@ interface Probe {
 async function controlsOf(page: Page, shown: Locator): Promise<Probe[]> {
   const found: Probe[] = [];
   const candidates = [
-    ...(await shown.locator(CONTROLS).all()),
+    ...(await shown.locator(SIZED).all()),
     ...(await page.locator('app-root .chat, app-cart-button img, ion-tab-bar ion-tab-button').all()),
   ];
   for (const control of candidates) {
@@ -55,12 +54,12 @@ async function controlsOf(page: Page, shown: Locator): Promise<Probe[]> {
 }
 
 /** The screens built here, each opened as a shopper opens it. */
-const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Locator>][] = [
+const SCREENS: [string, string, Opener][] = [
   [
     'home',
     'HomePage',
-    async (page) => {
-      await page.goto('/tabs/home');
+    async (page, _server, go) => {
+      await go('/tabs/home');
       await expect(screen(page, 'HomePage').locator('app-product-card').first()).toBeVisible();
       return screen(page, 'HomePage');
     },
@@ -68,8 +67,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'category',
     'CategoryPage',
-    async (page) => {
-      await page.goto('/category/1');
+    async (page, _server, go) => {
+      await go('/category/1');
       await expect(screen(page, 'CategoryPage').locator('app-product-card').first()).toBeVisible();
       return screen(page, 'CategoryPage');
     },
@@ -77,8 +76,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'brand',
     'BrandPage',
-    async (page) => {
-      await page.goto('/brand/1');
+    async (page, _server, go) => {
+      await go('/brand/1');
       await expect(screen(page, 'BrandPage').locator('app-product-card').first()).toBeVisible();
       return screen(page, 'BrandPage');
     },
@@ -86,8 +85,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'product, details',
     'ProductPage',
-    async (page, server) => {
-      await page.goto(`/product/${productWithChoices(server)}`);
+    async (page, server, go) => {
+      await go(`/product/${productWithChoices(server)}`);
       await expect(screen(page, 'ProductPage').locator('.related app-product-card').first()).toBeVisible();
       return screen(page, 'ProductPage');
     },
@@ -95,8 +94,8 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'product, reviews with the form open',
     'ProductPage',
-    async (page, server) => {
-      await page.goto(`/product/${productWithChoices(server)}`);
+    async (page, server, go) => {
+      await go(`/product/${productWithChoices(server)}`);
       const shown = screen(page, 'ProductPage');
       await shown.locator('ion-segment-button[value="2"]').click();
       await shown.getByText('اضافة تقييم').first().click();
@@ -107,13 +106,182 @@ const SCREENS: [string, string, (page: Page, server: ShopServer) => Promise<Loca
   [
     'search',
     'SearchPage',
-    async (page) => {
-      await page.goto('/tabs/search');
+    async (page, _server, go) => {
+      await go('/tabs/search');
       await expect(screen(page, 'SearchPage').locator('.result').first()).toBeVisible();
       return screen(page, 'SearchPage');
     },
   ],
 ];
+
+/**
+ * Controls that a floating button (chat, cart, the product screen's bars) lies over: each control
+ * in full view as the screen opens must keep its centre and nine tenths of it clear of the chat and
+ * cart, and a bar's control all of it (it never scrolls away). Then each control is brought to the
+ * middle of the screen as a shopper scrolls to it (as far as the screen scrolls): a tap at its
+ * centre or near its edges (8 px in) lands on it, not on anything floating there.
+ */
+async function coveredControls(shown: Locator): Promise<string[]> {
+  return shown.evaluate(async (root, selector) => {
+    // The floating buttons may move in the frames after the screen moves.
+    const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const FLOATING = 'app-root .chat, app-cart-button img, .bar, .home, ion-tab-bar';
+    const out: string[] = [];
+    const name = (control: HTMLElement) => `${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}"`;
+    const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter(
+      // The product screen's back buttons floating over the gallery are floating ones themselves.
+      (control) =>
+        !control.closest('.bar, .home') &&
+        getComputedStyle(control).visibility !== 'hidden' &&
+        control.getClientRects().length > 0,
+    );
+
+    // In full view: inside the drawn part of its scrolling screen.
+    await frames();
+    const floating = [...document.querySelectorAll('app-root .chat, app-cart-button img')].filter(
+      (el) => getComputedStyle(el).visibility !== 'hidden',
+    );
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const frame = control.closest('ion-content')?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+      if (box.top < frame.top || box.bottom > frame.bottom || box.left < 0 || box.right > innerWidth) continue;
+      for (const over of floating.map((el) => el.getBoundingClientRect())) {
+        const width = Math.min(box.right, over.right) - Math.max(box.left, over.left);
+        const height = Math.min(box.bottom, over.bottom) - Math.max(box.top, over.top);
+        const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
+        const centre = cx >= over.left && cx <= over.right && cy >= over.top && cy <= over.bottom;
+        const bar = control.closest('ion-header, ion-footer');
+        if (width > 0 && height > 0 && (centre || bar || (width * height) / (box.width * box.height) > 0.1)) {
+          out.push(`opened: ${name(control)} ${Math.round(((width * height) / (box.width * box.height)) * 100)} % hidden`);
+          break;
+        }
+      }
+    }
+
+    for (const control of controls) {
+      control.scrollIntoView({ block: 'center', inline: 'center' });
+      await frames();
+      const box = control.getBoundingClientRect();
+      const xs = [box.left + 8, box.left + box.width / 2, box.right - 8];
+      const ys = [box.top + 8, box.top + box.height / 2, box.bottom - 8];
+      for (const [x, y] of xs.flatMap((x) => ys.map((y) => [x, y]))) {
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+        const at = document.elementFromPoint(x, y);
+        const hit = at && !control.contains(at) ? at.closest(FLOATING) : null;
+        if (hit) {
+          out.push(`scrolled to: ${name(control)} under ${hit.tagName}.${hit.classList[0] ?? ''}`);
+          break;
+        }
+      }
+    }
+    return out;
+  }, CONTROLS);
+}
+
+/**
+ * What is drawn wrong on the screen, looked at one screenful at a time from its top to its end:
+ * two text lines or controls drawn over each other, text or a control out of the screen's sides,
+ * boxes that scroll sideways, and amounts broken over two lines. Text cut short by its box (an
+ * ellipsis) counts as drawn inside it.
+ */
+async function layoutFaults(shown: Locator): Promise<string[]> {
+  return shown.evaluate(async (root, controls) => {
+    const faults = new Set<string>();
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    // Up the drawn tree: through slots and out of shadow roots.
+    const up = (node: Node): Element | null =>
+      (node as Element).assignedSlot ?? node.parentElement ?? ((node.parentNode as ShadowRoot | null)?.host || null);
+    const within = (inner: Node, outer: Node) => {
+      for (let n: Node | null = inner; n; n = up(n)) if (n === outer) return true;
+      return false;
+    };
+    // The box as drawn, cut by the boxes around it that hide what overflows them.
+    const clipped = (node: Node, box: DOMRect) => {
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let el = up(node); el; el = up(el)) {
+        const style = getComputedStyle(el);
+        const cut = el.getBoundingClientRect();
+        if (style.overflowX !== 'visible') [left, right] = [Math.max(left, cut.left), Math.min(right, cut.right)];
+        if (style.overflowY !== 'visible') [top, bottom] = [Math.max(top, cut.top), Math.min(bottom, cut.bottom)];
+      }
+      return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null;
+    };
+    const everything = (start: Element | ShadowRoot): Element[] => {
+      const out: Element[] = [];
+      for (const el of start.querySelectorAll('*')) {
+        out.push(el);
+        if (el.shadowRoot) out.push(...everything(el.shadowRoot));
+      }
+      return out;
+    };
+    const shown = (el: Element) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest('app-place-map');
+    const name = (node: Node) => `"${(node.textContent ?? '').trim().slice(0, 24)}"`;
+
+    const look = () => {
+      const drawn: { node: Node; boxes: { left: number; top: number; right: number; bottom: number }[] }[] = [];
+      const elements = everything(root);
+      for (const el of elements) {
+        if (!shown(el)) continue;
+        if (el.matches(controls)) {
+          // A field's text stands inside its padding, which its label may share.
+          const style = getComputedStyle(el);
+          const r = el.getBoundingClientRect();
+          const inset = el.tagName === 'INPUT' ? (side: 'Top' | 'Bottom' | 'Left' | 'Right') => parseFloat(style[`padding${side}`]) : () => 0;
+          const box = clipped(el, new DOMRect(r.left + inset('Left'), r.top + inset('Top'), r.width - inset('Left') - inset('Right'), r.height - inset('Top') - inset('Bottom')));
+          if (box) drawn.push({ node: el, boxes: [box] });
+        }
+        for (const text of el.childNodes) {
+          if (text.nodeType !== Node.TEXT_NODE || !text.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const boxes = [...range.getClientRects()].flatMap((r) => clipped(text, r) ?? []);
+          if (boxes.length) drawn.push({ node: text, boxes });
+          // An amount ("1,234,567.5", "24,000 SDG", with or without direction marks) is read as one word.
+          if (/^[\s\u200e\u200f]*\d{1,3}(,\d{3})+(\.\d+)?([\s\u200e\u200f]*SDG)?[\s\u200e\u200f]*$/.test(text.textContent) && new Set(boxes.map((b) => Math.round(b.top))).size > 1) {
+            faults.add(`${name(text)} breaks inside`);
+          }
+        }
+        const style = getComputedStyle(el);
+        if (/auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && !el.closest('app-place-map')) {
+          faults.add(`${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} scrolls sideways`);
+        }
+      }
+      for (const { node, boxes } of drawn) {
+        if (boxes.some((b) => b.left < -1 || b.right > innerWidth + 1)) faults.add(`${name(node)} leaves the screen`);
+      }
+      for (let i = 0; i < drawn.length; i++) {
+        for (let j = i + 1; j < drawn.length; j++) {
+          const [a, b] = [drawn[i], drawn[j]];
+          if (within(a.node, b.node) || within(b.node, a.node)) continue;
+          // Line boxes of a font stand a little above and below its letters: a quarter of a line is
+          // where letters start to touch.
+          const over = a.boxes.some((p) =>
+            b.boxes.some((q) => {
+              const width = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+              const height = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+              return width > 2 && height > Math.max(2, Math.min(p.bottom - p.top, q.bottom - q.top) / 4);
+            }),
+          );
+          if (over) faults.add(`${name(a.node)} over ${name(b.node)}`);
+        }
+      }
+    };
+
+    const scrollers = await Promise.all(
+      [...root.querySelectorAll('ion-content')].map((c) => (c as Element & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()),
+    );
+    const screenful = Math.max(1, ...scrollers.map((s) => s.clientHeight));
+    const end = Math.max(0, ...scrollers.map((s) => s.scrollHeight - s.clientHeight));
+    for (let top = 0; ; top += screenful * 0.8) {
+      for (const scroller of scrollers) scroller.scrollTop = top;
+      await frame();
+      look();
+      if (top >= end) break;
+    }
+    return [...faults];
+  }, CONTROLS);
+}
 
 test.describe('at 360×740', () => {
   test('home, category and brand grids hold two cards per row', async ({ page }) => {
@@ -133,38 +301,18 @@ test.describe('at 360×740', () => {
     }
   });
 
-  for (const [name, , open] of SCREENS) {
+  for (const [name, , open] of [...SCREENS, ...SHOPPER_SCREENS]) {
     test(`${name}: every control offers at least 44×44 px and no floating button lies over one`, async ({
       page,
       server,
     }) => {
       // Every control of the screen is measured and scrolled to one by one: home holds many.
       test.slow();
-      const shown = await open(page, server);
+      const shown = await open(page, server, withFullCart(page));
       const small = (await controlsOf(page, shown)).filter((c) => c.rect.width < 43.5 || c.rect.height < 43.5);
       expect(small.map((c) => `${c.label} ${Math.round(c.rect.width)}×${Math.round(c.rect.height)}`)).toEqual([]);
 
-      // Each control brought to the middle of the screen, as a shopper scrolls to it: the tap at its
-      // centre lands on it, not on the chat, cart or back button floating there.
-      const covered = await shown.evaluate((root, selector) => {
-        const out: string[] = [];
-        for (const control of root.querySelectorAll<HTMLElement>(selector)) {
-          // The bars' own controls, and the back button floating over the gallery, are the floating ones.
-          if (control.closest('ion-footer, ion-header, .bar, .home')) continue;
-          const style = getComputedStyle(control);
-          if (style.visibility === 'hidden' || control.getClientRects().length === 0) continue;
-          control.scrollIntoView({ block: 'center', inline: 'center' });
-          const box = control.getBoundingClientRect();
-          const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-          const hit = document.elementFromPoint(x, y);
-          if (hit && !control.contains(hit) && hit.closest('app-root .chat, app-cart-button, .bar, .home, ion-tab-bar')) {
-            out.push(`${control.tagName} "${(control.textContent ?? '').trim().slice(0, 20)}" under ${hit.tagName}.${hit.className}`);
-          }
-        }
-        return out;
-      }, CONTROLS);
-      expect(covered).toEqual([]);
+      expect(await coveredControls(shown)).toEqual([]);
     });
   }
 
@@ -346,6 +494,15 @@ test.describe('at 360×740', () => {
         document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%')),
       );
     });
+
+    for (const [name, , open] of SHOPPER_SCREENS) {
+      test(`${name}: nothing floats over a control, overlaps, leaves the screen sideways or breaks an amount`, async ({ page, server }) => {
+        test.slow();
+        const shown = await open(page, server, withFullCart(page));
+        expect(await coveredControls(shown)).toEqual([]);
+        expect(await layoutFaults(shown)).toEqual([]);
+      });
+    }
 
     test("the product footer's buy button, price and stepper stay on the screen", async ({ page, server }) => {
       await page.goto(`/product/${productWithChoices(server)}`);

@@ -219,6 +219,7 @@ describe('cart', () => {
     expect(checkout.create).toHaveBeenCalledWith({
       component: CartPage,
       componentProps: { customer, items: cart.items.value, amount: 30 },
+      htmlAttributes: { 'aria-label': 'Checkout' },
     });
     expect(cart.user).toBe(customer);
     checkout.close();

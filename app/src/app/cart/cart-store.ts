@@ -118,6 +118,7 @@ export abstract class CartStore {
       const modal = await modals.create({
         component: CartPage,
         componentProps: { customer, items: this.items.value, amount: this.amount },
+        htmlAttributes: { 'aria-label': 'Checkout' },
       });
       await modal.present();
       await modal.onWillDismiss();

@@ -19,6 +19,9 @@ type Indicator = Pick<HTMLIonLoadingElement, 'present' | 'dismiss'>;
 
 const ignore = (): undefined => undefined;
 
+// Ionic's indicator is a dialog: a dialog is named for screen readers.
+const INDICATOR = { htmlAttributes: { 'aria-label': 'جارٍ التحميل' } };
+
 /**
  * Work under Ionic's modal loading indicator, which closes on every outcome: the run answers
  * or rethrows as the work does. A failure to show or close the indicator changes nothing else.
@@ -50,8 +53,8 @@ export class Loading {
     let showing = true; // until present has settled; after that the close waits on nothing
     try {
       const created = after
-        ? after.then(ignore, ignore).then(() => (finished ? null : this.loadings.create({})))
-        : this.loadings.create({});
+        ? after.then(ignore, ignore).then(() => (finished ? null : this.loadings.create(INDICATOR)))
+        : this.loadings.create(INDICATOR);
       const shown = created.then((made) => (loading = made)?.present()).finally(() => (showing = false));
       shown.catch(ignore); // looked at once the work is done; a failed create also fails `created`
       if (!after) await created; // no indicator, no work

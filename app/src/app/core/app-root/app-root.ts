@@ -1,10 +1,11 @@
-import { ChangeDetectorRef, Component, inject, Injector, signal } from '@angular/core';
+import { ChangeDetectorRef, Component, DOCUMENT, inject, Injector, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { isNativeApp } from '../native';
+import { keepFloatingClear } from './keep-clear';
 import { drawInSteps, nextTask } from './next-task';
 import { FreshScreenOutlet } from '../fresh-screens';
 import { RouteProgress } from '../route-progress/route-progress';
@@ -38,10 +39,12 @@ export class AppRoot implements PushHolder {
 
   constructor() {
     void drawInSteps(this.outletDrawn, 1, inject(ChangeDetectorRef), () => false);
+    const document = inject(DOCUMENT);
     // Asked in a task after the root screen is drawn: its request is part of no first drawing.
     void nextTask()
       .then(() => {
         this.cartDrawn.set(true);
+        keepFloatingClear(document);
         return this.api.getModelById<Config>('Config', 1);
       })
       .then(

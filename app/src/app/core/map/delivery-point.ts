@@ -123,7 +123,6 @@ export interface CityChoice {
               interface="action-sheet"
               cancelText="إلغاء"
               placeholder="اختر المدينة"
-              required
               [value]="values().city_id"
               [compareWith]="sameCity"
               (ionChange)="cityChosen.emit($event.detail.value)"
