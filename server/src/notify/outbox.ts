@@ -46,6 +46,9 @@ export function shopNoticeText(orderId: number, name: string, address: string): 
   return 'طلب جديد بالرقم   ' + orderId + ' ' + name + ' في ' + address + ' ';
 }
 
+/** Noted on an order whose customer's notice a stop left in doubt, and which is not sent again. */
+export const UNKNOWN_NOTICE_NOTE = "the customer's SMS notice may not have gone out: its server stopped while sending it";
+
 const at = (ms: number) => new Date(ms).toISOString();
 
 /** What the outbox logs through: pino's (fields, message) form. */
