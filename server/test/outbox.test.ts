@@ -19,6 +19,7 @@ import {
   shopNoticeText,
   UNKNOWN_NOTICE_NOTE,
 } from '../src/notify/outbox.js';
+import { SMS_MAX_SEGMENTS, smsSegments } from '../src/notify/sms-gateway.js';
 import { testDatabase } from './helpers.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
 import { secondHandle } from './second-handle.js';
@@ -167,6 +168,31 @@ describe('notice texts', () => {
     );
     expect(shopNoticeText(42, 'سارة', 'الرياض')).toBe('طلب جديد بالرقم   42 سارة في الرياض ');
     expect(shopNoticeText(42, 'سارة', 'الرياض').endsWith(' ')).toBe(true);
+  });
+});
+
+describe('notices of the longest order', () => {
+  // The longest name and address a customer may give, in Arabic, and a shop number of many digits.
+  const name = 'عبد الرحمن '.repeat(10).slice(0, 100);
+  const address = 'حي الرياض، شارع المعرض، قرب مسجد النور، '.repeat(10).slice(0, 300);
+
+  it('fit the gateway, the fixed texts kept and only the fields cut', () => {
+    const shop = shopNoticeText(9_999_999, name, address);
+    expect(smsSegments(shop)).toBeLessThanOrEqual(SMS_MAX_SEGMENTS);
+    expect(shop.startsWith('طلب جديد بالرقم   9999999 ' + name + ' في ')).toBe(true);
+    expect(shop.endsWith('… ')).toBe(true);
+    expect(address.startsWith(shop.slice(('طلب جديد بالرقم   9999999 ' + name + ' في ').length, -2))).toBe(true);
+    const customer = customerNoticeText(9_999_999, '249912000001'.repeat(30));
+    expect(smsSegments(customer)).toBeLessThanOrEqual(SMS_MAX_SEGMENTS);
+    expect(customer).toMatch(/^ لديك طلب في  بالرقم 9999999 الرجاء الإتصال على 2499\d+… لمزيد من المعلومات $/);
+  });
+
+  it('are queued fitting the gateway', async () => {
+    const order = await storedOrder({ name, address: address + 'x'.repeat(5000) });
+    await enqueueOrderNotices(db, order);
+    const rows = await outbox();
+    expect(rows.map((m) => m.kind)).toEqual(['customer', 'shop']);
+    for (const row of rows) expect(smsSegments(row.body)).toBeLessThanOrEqual(SMS_MAX_SEGMENTS);
   });
 });
 

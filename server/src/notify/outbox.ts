@@ -22,7 +22,7 @@ import { databaseSource, type Db, type OpenOptions } from '../db/connect.js';
 import { noteForShop } from '../records/order.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/schema.js';
-import { sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
+import { fitSms, sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
 
 export const CUSTOMER_NOTICE_DELAY_MS = 5_000;
 export const SHOP_NOTICE_DELAY_MS = 8_000;
@@ -46,12 +46,13 @@ const SENDING = 'sending';
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 30 * 60_000;
 
+// Each notice fits the gateway's limit: only its fields are cut, never the shop's fixed texts.
 export function customerNoticeText(orderId: number, shopMobile: string): string {
-  return ' لديك طلب في  بالرقم ' + orderId + ' الرجاء الإتصال على ' + shopMobile + ' لمزيد من المعلومات ';
+  return fitSms((mobile) => ' لديك طلب في  بالرقم ' + orderId + ' الرجاء الإتصال على ' + mobile + ' لمزيد من المعلومات ', shopMobile);
 }
 
 export function shopNoticeText(orderId: number, name: string, address: string): string {
-  return 'طلب جديد بالرقم   ' + orderId + ' ' + name + ' في ' + address + ' ';
+  return fitSms((n, a) => 'طلب جديد بالرقم   ' + orderId + ' ' + n + ' في ' + a + ' ', name, address);
 }
 
 /** Noted on an order whose customer's notice a stop left in doubt, and which is not sent again. */
