@@ -1,9 +1,12 @@
 // `npm run crash -w server`: orders are placed (each with its lines, in one request under one
-// idempotency key) while the server is killed with SIGKILL at random moments, KILLS times, and restarted each time; requests
-// left unanswered are sent again with the same key. Then: every answered order exists once with
-// all its lines, answered with them, no key made two orders, no order was stored short of a line, and the SMS outbox sent each notice once. A killed
-// server's outbox worker process outlives it to record its sends in flight; the script checks
-// that no worker outlives the end.
+// idempotency key) while the server's whole process group, its SMS outbox worker included, is
+// killed with SIGKILL at random moments, KILLS times, and restarted each time; requests left
+// unanswered are sent again with the same key. Then: every answered order exists once with all
+// its lines, answered with them, no key made two orders, no order was stored short of a line; no
+// customer got a notice twice, the shop lost none of its own, and every customer notice whose
+// send a kill left in doubt is marked on its order for the shop. The fake gateway answers after
+// CRASH_GATEWAY_DELAY_MS (300 ms by default), as slowly as a real one, so kills strike sends in
+// flight. The script checks that no process outlives the end.
 // Everything runs on 127.0.0.1, on a demo shop of its own: a SQLite file and one server; or, with
 // CRASH_POSTGRES_URL, a fresh database in that PostgreSQL (dropped at the end) and two server
 // processes, each killed on its own, the clients taking turns between them.
@@ -17,8 +20,10 @@ import { freshShop } from './fresh-shop.js';
 import { deliveryFee, distanceMetres } from '../src/delivery-fee.js';
 import { freePort, serverDir } from './harness.js';
 import { messageKey, startFakeGateway } from './fake-gateway.js';
+import { UNKNOWN_NOTICE_NOTE } from '../src/notify/outbox.js';
 
 const KILLS = Number(process.env.CRASH_KILLS ?? 20);
+const GATEWAY_DELAY_MS = Number(process.env.CRASH_GATEWAY_DELAY_MS ?? 300);
 const CLIENTS = 8;
 const CUSTOMERS = 300;
 // Under the 10 orders per customer and hour the server allows.
@@ -29,7 +34,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const postgresUrl = process.env.CRASH_POSTGRES_URL;
 
 const shop = await freshShop(postgresUrl);
-const gateway = await startFakeGateway();
+const gateway = await startFakeGateway(GATEWAY_DELAY_MS);
 const SERVERS = postgresUrl ? 2 : 1;
 const ports = await Promise.all(Array.from({ length: SERVERS }, () => freePort()));
 const bases = ports.map((port) => `http://127.0.0.1:${port}`);
@@ -43,7 +48,10 @@ async function startServer(index: number): Promise<void> {
     ...process.env, ...shop.env, HOST: '127.0.0.1', PORT: String(ports[index]), PUBLIC_URL: bases[index], STANDINS: 'none',
     SMS_URL: gateway.url, SMS_KEY: gateway.key, LOG_LEVEL: 'warn',
   };
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], { cwd: serverDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  // A process group of its own, so a kill takes the server and its outbox worker together.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+    cwd: serverDir, env, stdio: ['ignore', 'ignore', 'inherit'], detached: true,
+  });
   servers[index] = server;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
@@ -147,7 +155,16 @@ function processesOnShop(): number[] {
     .map(Number);
 }
 
-const killedAt: number[] = [];
+/** Is any process of this process group still running? */
+function groupAlive(group: number): boolean {
+  try {
+    process.kill(-group, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const started = Date.now();
 await Promise.all(bases.map((_, i) => startServer(i)));
 const clients = Array.from({ length: CLIENTS }, client);
@@ -155,13 +172,14 @@ for (let kill = 1; kill <= KILLS; kill++) {
   await wait(200 + randomInt(1300));
   // With two servers, one is killed while the other keeps answering.
   const victim = randomInt(SERVERS);
-  killedAt.push(Date.now());
-  servers[victim]!.kill('SIGKILL');
-  await once(servers[victim]!, 'exit');
+  const victimProcess = servers[victim]!;
+  const exited = once(victimProcess, 'exit');
+  process.kill(-victimProcess.pid!, 'SIGKILL');
+  await exited;
+  while (groupAlive(victimProcess.pid!)) await wait(10);
   process.stdout.write(`  kill ${kill}/${KILLS}: ${placements.length} orders begun\r`);
   await startServer(victim);
 }
-const killsEnded = Date.now();
 placing = false;
 await Promise.all(clients);
 
@@ -196,8 +214,6 @@ const outbox = await check.selectFrom('sms_outbox').selectAll().execute();
 await check.destroy();
 
 const problems: string[] = [...refusals.map((r) => `refused: ${r}`)];
-/** Notice problems are counted apart: a kill between the gateway's answer and the outbox's record of it sends a notice again. */
-const noticeProblems: string[] = [];
 const byId = new Map(orders.map((o) => [o.id, o]));
 const price = Number(product.price) + Number(product.commissions ?? 0);
 for (const p of placements) {
@@ -221,48 +237,59 @@ const orderKeys = keys.filter((k) => k.scope === 'Order');
 if (new Set(orderKeys.map((k) => k.record_id)).size !== orderKeys.length) problems.push('one order answers two keys');
 if (orderKeys.length !== placements.length) problems.push(`${orderKeys.length} order keys for ${placements.length} orders`);
 if (lines.length !== placements.length * LINES) problems.push(`${lines.length} lines stored for ${placements.length * LINES} sent`);
-const unsent = outbox.filter((m) => m.status !== 'sent');
-if (unsent.length) noticeProblems.push(`${unsent.length} notices not sent`);
-const twice = outbox.filter((m) => (gateway.received.get(messageKey(m.to_number, m.body)) ?? 0) > 1);
-const never = outbox.filter((m) => m.status === 'sent' && !gateway.received.has(messageKey(m.to_number, m.body)));
-if (twice.length) noticeProblems.push(`${twice.length} notices sent more than once`);
-if (never.length) noticeProblems.push(`${never.length} notices marked sent but never received`);
-if (gateway.total() !== outbox.length) noticeProblems.push(`gateway received ${gateway.total()} messages for ${outbox.length} notices`);
-// How long a message stood sent but not yet recorded as sent: a kill in that window sends it again.
-// (Messages that went twice are counted above; their second send would hide the first window.)
-const sentOnce = outbox.filter((m) => m.status === 'sent' && m.sent_at && gateway.received.get(messageKey(m.to_number, m.body)) === 1);
-const gaps = sentOnce
-  .map((m) => Date.parse(m.sent_at!) - gateway.firstAt.get(messageKey(m.to_number, m.body))!)
-  .sort((a, b) => a - b);
-// Sends under way when a server was killed and recorded after the kill: a worker that died with
-// its server would have sent each again.
-const acrossKills = sentOnce.filter((m) => {
-  const from = gateway.firstAt.get(messageKey(m.to_number, m.body))!;
-  return killedAt.some((k) => from <= k && k < Date.parse(m.sent_at!));
-}).length;
-// A kill of a worker at a random moment of the kill phase would send again each message then in that window.
-const windowsMs = sentOnce
-  .map((m) => [gateway.firstAt.get(messageKey(m.to_number, m.body))!, Date.parse(m.sent_at!)])
-  .reduce((sum, [from, to]) => sum + Math.max(0, Math.min(to, killsEnded) - Math.max(from, started)), 0);
-const expectedRepeats = (KILLS * windowsMs) / (killsEnded - started);
-const gapAt = (p: number) => (gaps.length ? gaps[Math.min(gaps.length - 1, Math.ceil(p * gaps.length) - 1)] : NaN);
+const timesReceived = (m: (typeof outbox)[number]) => gateway.received.get(messageKey(m.to_number, m.body)) ?? 0;
+const customerNotices = outbox.filter((m) => m.kind === 'customer');
+const shopNotices = outbox.filter((m) => m.kind === 'shop');
+const customerRepeats = customerNotices.filter((m) => timesReceived(m) > 1);
+const shopLost = shopNotices.filter((m) => timesReceived(m) === 0);
+const shopRepeats = shopNotices.filter((m) => timesReceived(m) > 1);
+const unknown = customerNotices.filter((m) => m.status === 'unknown');
+const unmarked = unknown.filter((m) => !byId.get(m.order_id!)?.attention?.includes(UNKNOWN_NOTICE_NOTE));
+const unknownReceived = unknown.filter((m) => timesReceived(m) > 0);
+// Neither received nor in doubt: a notice the outbox dropped, or one still waiting.
+const customerMissing = customerNotices.filter((m) => m.status !== 'unknown' && timesReceived(m) === 0);
+const notSettled = outbox.filter((m) => (m.kind === 'shop' ? m.status !== 'sent' : m.status !== 'sent' && m.status !== 'unknown'));
 const noticesPerOrder = new Map<number, number>();
 for (const m of outbox) noticesPerOrder.set(m.order_id ?? 0, (noticesPerOrder.get(m.order_id ?? 0) ?? 0) + 1);
-if ([...byId.keys()].some((id) => !noticesPerOrder.has(id))) noticeProblems.push('an order has no notice');
-if (leftRunning.length) noticeProblems.push(`${leftRunning.length} processes still running on the shop after the servers stopped: ${leftRunning.join(' ')}`);
+const noNotice = [...byId.keys()].filter((id) => !noticesPerOrder.has(id));
+// How long a message stood sent but not yet recorded as sent: a kill in that window leaves it in doubt.
+const gaps = outbox
+  .filter((m) => m.status === 'sent' && m.sent_at && timesReceived(m) === 1)
+  .map((m) => Date.parse(m.sent_at!) - gateway.firstAt.get(messageKey(m.to_number, m.body))!)
+  .sort((a, b) => a - b);
+const gapAt = (p: number) => (gaps.length ? gaps[Math.min(gaps.length - 1, Math.ceil(p * gaps.length) - 1)] : NaN);
+
+const checks: [boolean, string, string[]][] = [
+  [!problems.length, 'every answered order stored once with all its lines and its amount, none short of a line, one order per key', problems.slice(0, 20)],
+  [!customerRepeats.length, `no customer notice sent twice: ${customerRepeats.length} of ${customerNotices.length} were`, []],
+  [!shopLost.length, `no shop notice lost: ${shopLost.length} of ${shopNotices.length} never reached the gateway (${shopRepeats.length} went twice, as allowed)`, []],
+  [
+    !unmarked.length && !customerMissing.length,
+    `every customer notice sent or marked for the shop: ${unknown.length} left in doubt by a kill (${unknownReceived.length} of them had reached the gateway), ` +
+      `${unmarked.length} of those unmarked, ${customerMissing.length} neither sent nor marked`,
+    [],
+  ],
+  [
+    !notSettled.length && !noNotice.length && !leftRunning.length,
+    'every order has its notices, every notice settled, no process left running',
+    [
+      ...(notSettled.length ? [`${notSettled.length} notices not settled`] : []),
+      ...(noNotice.length ? [`${noNotice.length} orders have no notice`] : []),
+      ...(leftRunning.length ? [`${leftRunning.length} processes still running on the shop after the servers stopped: ${leftRunning.join(' ')}`] : []),
+    ],
+  ],
+];
 
 await gateway.close();
 await shop.remove();
 const seconds = Math.round((Date.now() - started) / 1000);
 console.log(
-  `\nCrash safety (${postgresUrl ? 'PostgreSQL, two server processes' : 'SQLite, one server process'}): ${KILLS} SIGKILLs in ${seconds} s; ${placements.length} orders with ${lines.length} lines placed, ` +
+  `\nCrash safety (${postgresUrl ? 'PostgreSQL, two server processes' : 'SQLite, one server process'}): ${KILLS} SIGKILLs of a server's process group in ${seconds} s, a gateway answering in ${GATEWAY_DELAY_MS} ms; ${placements.length} orders with ${lines.length} lines placed, ` +
     `${retries} requests sent again after a lost answer; ${outbox.length} notices, gateway received ${gateway.total()}.`,
 );
 console.log(`  from the gateway's receipt to the outbox's record of it: p50 ${gapAt(0.5)} ms, p99 ${gapAt(0.99)} ms, max ${gaps.at(-1)} ms`);
-console.log(`  ${acrossKills} sends under way at a server's kill and recorded once after it (repeats, at most, had the outbox worker died with its server)`);
-console.log(`  had ${KILLS} kills at random moments struck the outbox worker process instead, repeats to expect: at most ${expectedRepeats.toFixed(2)}`);
-console.log(`  ${problems.length ? 'FAIL' : 'PASS'}    every answered order stored once with all its lines and its amount, none short of a line, one order per key`);
-for (const problem of problems.slice(0, 20)) console.log(`          ${problem}`);
-console.log(`  ${noticeProblems.length ? 'FAIL' : 'PASS'}    every notice queued, sent, and received by the gateway once`);
-for (const problem of noticeProblems) console.log(`          ${problem}`);
-process.exitCode = problems.length + noticeProblems.length ? 1 : 0;
+for (const [ok, what, details] of checks) {
+  console.log(`  ${ok ? 'PASS' : 'FAIL'}    ${what}`);
+  for (const detail of details) console.log(`          ${detail}`);
+}
+process.exitCode = checks.every(([ok]) => ok) ? 0 : 1;

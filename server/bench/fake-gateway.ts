@@ -1,4 +1,6 @@
 // A counting SMS gateway on loopback, standing in for the real one in the crash and load scripts.
+// A message counts as received when its request arrives; the answer follows after `delayMs`, as
+// a real gateway's does, so a process killed meanwhile has sent it without knowing.
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +18,7 @@ export interface FakeGateway {
 
 export const messageKey = (to: string, text: string) => `${to}\n${text}`;
 
-export async function startFakeGateway(): Promise<FakeGateway> {
+export async function startFakeGateway(delayMs = 0): Promise<FakeGateway> {
   const key = 'fake-gateway-key';
   const received = new Map<string, number>();
   const firstAt = new Map<string, number>();
@@ -31,7 +33,9 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     const id = messageKey(query.get('to') ?? '', query.get('sms') ?? '');
     received.set(id, (received.get(id) ?? 0) + 1);
     if (!firstAt.has(id)) firstAt.set(id, Date.now());
-    response.end(JSON.stringify({ status: 'ok', id: String(received.size) }));
+    const answer = JSON.stringify({ status: 'ok', id: String(received.size) });
+    if (delayMs > 0) setTimeout(() => response.end(answer), delayMs);
+    else response.end(answer);
   });
   server.keepAliveTimeout = 1000;
   server.listen(0, '127.0.0.1');

@@ -38,6 +38,10 @@ export interface ServerConfig {
    * per client address in 10 minutes. Many phones can share one address (carrier NAT, a proxy).
    */
   otpLimits: { sendsPerNumber: number; sendsPerAddress: number; checksPerAddress: number };
+  /** Sign-ins with an identity token per client address in 10 minutes (behind one address: many phones). */
+  idTokenSigninsPerAddress: number;
+  /** Coupon checks per client address in 15 minutes. */
+  couponChecksPerAddress: number;
   /** The local stand-ins mounted under /platform/ (loopback only); none for a service whose real one is set. */
   standIns: StandInName[];
 }
@@ -146,6 +150,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       sendsPerAddress: positiveInt(env, 'OTP_SENDS_PER_ADDRESS', 10),
       checksPerAddress: positiveInt(env, 'OTP_CHECKS_PER_ADDRESS', 30),
     },
+    idTokenSigninsPerAddress: positiveInt(env, 'ID_TOKEN_SIGNINS_PER_ADDRESS', 100),
+    couponChecksPerAddress: positiveInt(env, 'COUPON_CHECKS_PER_ADDRESS', 30),
     standIns: standIns(env),
   };
 }

@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from './client-address.js';
+import type { ServerConfig } from './config.js';
 import { takeToken } from './limits.js';
 
 export interface RequestLimit {
@@ -19,14 +20,17 @@ export interface RequestLimit {
 
 const MINUTE = 60_000;
 
-export const REQUEST_LIMITS: RequestLimit[] = [
-  // Receipts: a few per order; each may be 10 MB of disk.
-  { method: 'POST', url: '/kelmo/api/upload', per: 'customer', max: 30, windowMs: 60 * MINUTE },
-  // A shopper reviews what they bought; a flood would steer a product's average.
-  { method: 'POST', url: '/kelmo/api/review/create', per: 'customer', max: 10, windowMs: 60 * MINUTE },
-  // Each try checks a signature; many phones can share one address, so the count is generous.
-  { method: 'POST', url: '/kelmo/api/login', per: 'address', max: 100, windowMs: 10 * MINUTE },
-];
+/** The shop's limits under its settings. */
+export function requestLimits(config: Pick<ServerConfig, 'idTokenSigninsPerAddress'>): RequestLimit[] {
+  return [
+    // Receipts: a few per order; each may be 10 MB of disk.
+    { method: 'POST', url: '/kelmo/api/upload', per: 'customer', max: 30, windowMs: 60 * MINUTE },
+    // A shopper reviews what they bought; a flood would steer a product's average.
+    { method: 'POST', url: '/kelmo/api/review/create', per: 'customer', max: 10, windowMs: 60 * MINUTE },
+    // Each try checks a signature; many phones can share one address, so the count is a setting.
+    { method: 'POST', url: '/kelmo/api/login', per: 'address', max: config.idTokenSigninsPerAddress, windowMs: 10 * MINUTE },
+  ];
+}
 
 export const TOO_MANY_REQUESTS = 'طلبات كثيرة، يرجى المحاولة بعد قليل';
 
@@ -39,7 +43,7 @@ function counted(request: FastifyRequest, limit: RequestLimit): string {
  * Adds the limit to its route only, so other routes pay nothing per request. Runs after the bearer
  * token is resolved (the app-wide onRequest hook comes first), before the body is read.
  */
-export function registerRequestLimits(app: FastifyInstance, limits: RequestLimit[] = REQUEST_LIMITS): void {
+export function registerRequestLimits(app: FastifyInstance, limits: RequestLimit[] = requestLimits(app.config)): void {
   const byRoute = new Map(limits.map((l) => [`${l.method} ${l.url}`, l]));
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];

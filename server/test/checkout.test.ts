@@ -6,7 +6,7 @@ import { snapshot } from './snapshot.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
 import { MAX_ORDER_LINES, MAX_ORDERS_PER_HOUR, orderType } from '../src/records/order.js';
 import { createRecord } from '../src/records/operations.js';
-import { COUPON_CHECKS_PER_ADDRESS, COUPON_CHECKS_PER_CUSTOMER } from '../src/routes/coupon.js';
+import { COUPON_CHECKS_PER_CUSTOMER } from '../src/routes/coupon.js';
 
 let app: FastifyInstance;
 let catalogue: Catalogue;
@@ -693,9 +693,27 @@ describe('POST coupon', () => {
   ])('answers 429 to one client trying codes under many customers: %s', async (_case, from, other) => {
     const statuses: number[] = [];
     for (let i = 0; i < 40; i++) statuses.push((await check((await customer()).token, { code: `G${i}` }, from(i))).statusCode);
-    expect(statuses.slice(0, COUPON_CHECKS_PER_ADDRESS)).toEqual(Array(COUPON_CHECKS_PER_ADDRESS).fill(200));
-    expect(statuses.slice(COUPON_CHECKS_PER_ADDRESS)).toEqual(Array(40 - COUPON_CHECKS_PER_ADDRESS).fill(429));
+    // The default setting.
+    expect(app.config.couponChecksPerAddress).toBe(30);
+    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
+    expect(statuses.slice(30)).toEqual(Array(10).fill(429));
     // Another client is counted on its own.
     expect((await check((await customer()).token, { code: 'X' }, other)).statusCode).toBe(200);
+  });
+
+  it('counts one client address against the limit as set', async () => {
+    const shop = await testApp({ config: { couponChecksPerAddress: 3 } });
+    try {
+      await createCatalogue(shop.db);
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const { token } = await createCustomerWithToken(shop.db);
+        const answer = await shop.inject({ method: 'POST', url: '/kelmo/api/coupon', headers: bearer(token), payload: { code: `G${i}` }, remoteAddress: '10.8.8.8' });
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    } finally {
+      await shop.close();
+    }
   });
 });

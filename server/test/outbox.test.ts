@@ -17,7 +17,9 @@ import {
   MAX_CUSTOMER_NOTICES_PER_HOUR,
   SEND_CONCURRENCY,
   shopNoticeText,
+  UNKNOWN_NOTICE_NOTE,
 } from '../src/notify/outbox.js';
+import { SMS_MAX_SEGMENTS, smsSegments } from '../src/notify/sms-gateway.js';
 import { testDatabase } from './helpers.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
 import { secondHandle } from './second-handle.js';
@@ -169,6 +171,31 @@ describe('notice texts', () => {
   });
 });
 
+describe('notices of the longest order', () => {
+  // The longest name and address a customer may give, in Arabic, and a shop number of many digits.
+  const name = 'عبد الرحمن '.repeat(10).slice(0, 100);
+  const address = 'حي الرياض، شارع المعرض، قرب مسجد النور، '.repeat(10).slice(0, 300);
+
+  it('fit the gateway, the fixed texts kept and only the fields cut', () => {
+    const shop = shopNoticeText(9_999_999, name, address);
+    expect(smsSegments(shop)).toBeLessThanOrEqual(SMS_MAX_SEGMENTS);
+    expect(shop.startsWith('طلب جديد بالرقم   9999999 ' + name + ' في ')).toBe(true);
+    expect(shop.endsWith('… ')).toBe(true);
+    expect(address.startsWith(shop.slice(('طلب جديد بالرقم   9999999 ' + name + ' في ').length, -2))).toBe(true);
+    const customer = customerNoticeText(9_999_999, '249912000001'.repeat(30));
+    expect(smsSegments(customer)).toBeLessThanOrEqual(SMS_MAX_SEGMENTS);
+    expect(customer).toMatch(/^ لديك طلب في  بالرقم 9999999 الرجاء الإتصال على 2499\d+… لمزيد من المعلومات $/);
+  });
+
+  it('are queued fitting the gateway', async () => {
+    const order = await storedOrder({ name, address: address + 'x'.repeat(5000) });
+    await enqueueOrderNotices(db, order);
+    const rows = await outbox();
+    expect(rows.map((m) => m.kind)).toEqual(['customer', 'shop']);
+    for (const row of rows) expect(smsSegments(row.body)).toBeLessThanOrEqual(SMS_MAX_SEGMENTS);
+  });
+});
+
 describe('queueing', () => {
   it('queues the customer\'s notice at +5 s and the shop\'s at +8 s', async () => {
     const order = await storedOrder();
@@ -278,6 +305,39 @@ describe('delivery', () => {
     expect(await deliverDue(db, settings(), log, t0)).toBe(0);
     expect(await deliverDue(db, settings(), log, t0 + 60_000)).toBe(1);
     expect(gateway.received).toHaveLength(1);
+  });
+
+  it('records each send before it calls the gateway', async () => {
+    await queue(1, Date.now() - 1_000);
+    gateway.delayMs = 300;
+    const { log } = captureLog();
+    const delivering = deliverDue(db, settings(), log);
+    await until(() => gateway.received.length === 1);
+    expect((await outbox())[0]).toMatchObject({ status: 'pending', last_status: 'sending' });
+    await delivering;
+    expect((await outbox())[0]).toMatchObject({ status: 'sent', last_status: 'ok' });
+  });
+
+  it.each([
+    ['a customer\'s notice is not sent again; its order is marked for the shop', 'customer', 'unknown', 0, true],
+    ['the shop\'s notice is sent again', 'shop', 'sent', 1, false],
+  ])('when a worker died with a send in doubt, %s', async (_case, kind, status, sends, marked) => {
+    const order = await storedOrder();
+    const t0 = Date.now();
+    await enqueueOrderNotices(db, order, t0 - 10_000);
+    await db.deleteFrom('sms_outbox').where('kind', '!=', kind).execute();
+    // Its worker recorded the send and died before the gateway's answer was recorded.
+    await db.updateTable('sms_outbox').set({ lease_until: new Date(t0 + 60_000).toISOString(), attempts: 1, last_status: 'sending' }).execute();
+    const { log } = captureLog();
+    await deliverDue(db, settings(), log, t0);
+    expect((await outbox())[0].status).toBe('pending');
+    await deliverDue(db, settings(), log, t0 + 60_000);
+    await deliverDue(db, settings(), log, t0 + 120_000);
+    expect(gateway.received).toHaveLength(sends);
+    expect((await outbox())[0]).toMatchObject({ status, lease_until: null });
+    const { attention } = await db.selectFrom('orders').select('attention').where('id', '=', order.id).executeTakeFirstOrThrow();
+    if (marked) expect(attention).toContain(UNKNOWN_NOTICE_NOTE);
+    else expect(attention).toBeNull();
   });
 
   it('hands back what it has not sent yet when the server stops mid-round', async () => {
@@ -463,6 +523,30 @@ describe('the worker process', () => {
       ['pending', null, 0],
       ['pending', null, 0],
     ]);
+  });
+
+  it('killed with a notice at the gateway, leaves it in doubt: the customer\'s is marked, not sent again, the shop\'s goes', async () => {
+    const order = await storedOrder();
+    await enqueueOrderNotices(db, order, Date.now() - 10_000);
+    gateway.delayMs = 400;
+    const { log } = captureLog();
+    const worker = await forkOutboxWorker(db, settings(), log, 50);
+    // The customer's notice is due first and is at the gateway; the shop's waits its turn.
+    await until(() => gateway.received.length === 1);
+    worker.child.kill('SIGKILL');
+    await worker.exited;
+    expect(gateway.texts()).toEqual([{ to: '0912345678', sms: customerNoticeText(order.id, SHOP_MOBILE) }]);
+    // Once their leases have ended.
+    const later = Date.now() + 61_000;
+    await deliverDue(db, settings(), log, later);
+    await deliverDue(db, settings(), log, later);
+    expect(gateway.texts()).toEqual([
+      { to: '0912345678', sms: customerNoticeText(order.id, SHOP_MOBILE) },
+      { to: SHOP_MOBILE, sms: shopNoticeText(order.id, 'سارة أحمد', 'قرب مسجد الرياض') },
+    ]);
+    expect((await outbox()).map((m) => [m.kind, m.status])).toEqual([['customer', 'unknown'], ['shop', 'sent']]);
+    const { attention } = await db.selectFrom('orders').select('attention').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(attention).toContain(UNKNOWN_NOTICE_NOTE);
   });
 
   it('logs through its server, without the key, and on stop hands back a message it could not send', async () => {

@@ -4,14 +4,15 @@ import sharp from 'sharp';
 import { readdirSync } from 'node:fs';
 import { testApp } from './helpers.js';
 import { bearer, createCatalogue, createCustomerWithToken } from './fixtures.js';
-import { REQUEST_LIMITS, TOO_MANY_REQUESTS } from '../src/request-limits.js';
+import { loadConfig } from '../src/config.js';
+import { requestLimits, TOO_MANY_REQUESTS } from '../src/request-limits.js';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   while (apps.length) await apps.pop()!.close();
 });
 
-const limitOf = (url: string) => REQUEST_LIMITS.find((l) => l.url === url)!;
+const limitOf = (url: string) => requestLimits(loadConfig({})).find((l) => l.url === url)!;
 const BOUNDARY = '----limits';
 const multipart = (content: Buffer) =>
   Buffer.concat([
@@ -55,10 +56,13 @@ describe('request-rate limits of the dedicated endpoints', () => {
     expect(stored).toHaveLength(max);
   });
 
-  it('cap identity-token sign-ins per client address', async () => {
-    const app = await testApp();
+  it.each([
+    ['by default', {}, 100],
+    ['as set (a shop behind a carrier\'s NAT)', { idTokenSigninsPerAddress: 150 }, 150],
+    ['as set lower', { idTokenSigninsPerAddress: 3 }, 3],
+  ])('cap identity-token sign-ins per client address %s', async (_case, config, max) => {
+    const app = await testApp({ config });
     apps.push(app);
-    const { max } = limitOf('/kelmo/api/login');
     const login = (remoteAddress: string) =>
       app.inject({ method: 'POST', url: '/kelmo/api/login', remoteAddress, payload: { mobile: 'x' } });
     for (let i = 0; i < max; i++) expect((await login('203.0.113.5')).statusCode).toBe(400);

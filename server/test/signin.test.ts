@@ -513,6 +513,8 @@ describe('sign-in settings', () => {
       smsSender: 'Tavora',
       authJwksUrl: 'http://127.0.0.1:8123/platform/auth/jwks.json',
       otpLimits: { sendsPerNumber: 3, sendsPerAddress: 10, checksPerAddress: 30 },
+      idTokenSigninsPerAddress: 100,
+      couponChecksPerAddress: 30,
     });
     expect(a.smsKey.length).toBeGreaterThanOrEqual(32);
     expect(loadConfig({ PORT: '8123' }).smsKey).not.toBe(a.smsKey);
@@ -522,12 +524,14 @@ describe('sign-in settings', () => {
     const config = loadConfig({
       SMS_URL: 'https://sms.example/api', SMS_KEY: 'k', SMS_SENDER: 'Shop',
       AUTH_JWKS_URL: 'https://id.example/jwks', AUTH_ISSUER: 'https://id.example', AUTH_AUDIENCE: 'shop',
-      OTP_SENDS_PER_ADDRESS: '50',
+      OTP_SENDS_PER_ADDRESS: '50', ID_TOKEN_SIGNINS_PER_ADDRESS: '400', COUPON_CHECKS_PER_ADDRESS: '90',
     });
     expect(config).toMatchObject({
       smsUrl: 'https://sms.example/api', smsKey: 'k', smsSender: 'Shop',
       authJwksUrl: 'https://id.example/jwks', authIssuer: 'https://id.example', authAudience: 'shop',
       otpLimits: { sendsPerAddress: 50 },
+      idTokenSigninsPerAddress: 400,
+      couponChecksPerAddress: 90,
     });
     expect(config.standIns).not.toContain('sms');
     expect(config.standIns).not.toContain('auth');
@@ -539,6 +543,8 @@ describe('sign-in settings', () => {
     ['AUTH_AUDIENCE', { AUTH_JWKS_URL: 'https://id.example/jwks', AUTH_ISSUER: 'https://id.example' }],
     ['SMS_URL', { SMS_URL: 'file:///etc/passwd', SMS_KEY: 'k' }],
     ['OTP_SENDS_PER_NUMBER', { OTP_SENDS_PER_NUMBER: 'many' }],
+    ['ID_TOKEN_SIGNINS_PER_ADDRESS', { ID_TOKEN_SIGNINS_PER_ADDRESS: '-1' }],
+    ['COUPON_CHECKS_PER_ADDRESS', { COUPON_CHECKS_PER_ADDRESS: '2.5' }],
   ])('refuse a configuration missing or misusing %s', (name, env) => {
     expect(() => loadConfig(env)).toThrow(name);
   });

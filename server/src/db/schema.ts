@@ -255,7 +255,11 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
-/** SMS waiting to go out, or sent; `lease_until` is set while a worker sends it. */
+/**
+ * SMS waiting to go out, or sent; `lease_until` is set while a worker holds it, `last_status` is
+ * "sending" while it is at the gateway. "unknown": a customer's notice whose send a stop left in
+ * doubt, not sent again.
+ */
 export interface SmsOutboxTable {
   id: Id;
   order_id: number | null;
@@ -263,7 +267,7 @@ export interface SmsOutboxTable {
   kind: string;
   to_number: string;
   body: string;
-  status: 'pending' | 'sent' | 'failed';
+  status: 'pending' | 'sent' | 'failed' | 'unknown';
   due_at: string;
   lease_until: string | null;
   attempts: number;

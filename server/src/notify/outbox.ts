@@ -3,10 +3,15 @@
  * of, and every server process forks a worker process that sends them when due. A worker claims a
  * batch with one statement (rows locked with FOR UPDATE SKIP LOCKED on PostgreSQL; SQLite runs one
  * writer at a time), holding each row under a lease; a row whose worker died is claimed again once
- * its lease ends. So messages due while the server was down go out after it starts, each once
- * unless the worker process itself is killed between the gateway's answer and marking the row
- * sent. A kill of the server does not repeat one: its worker outlives it long enough to record
- * the sends it has at the gateway (see outbox-worker.ts).
+ * its lease ends. So messages due while the server was down go out after it starts.
+ *
+ * The gateway gives no reference to deduplicate on, so each send is recorded ("sending") before
+ * the gateway is called. A worker that dies with its server (a kill of the whole process group)
+ * leaves the outcome of such a send unknown: a customer's notice is then not sent again, but
+ * marked with its order for the shop (a second one would be spam to the customer); the shop's own
+ * notice is sent again, since the shop would rather get two than none. A kill of the server alone
+ * leaves nothing in doubt: its worker outlives it long enough to record the sends it has at the
+ * gateway (see outbox-worker.ts).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -16,7 +21,8 @@ import { sql } from 'kysely';
 import { databaseSource, type Db, type OpenOptions } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/schema.js';
-import { sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
+import { noteForShop } from '../records/order.js';
+import { fitSms, sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
 
 export const CUSTOMER_NOTICE_DELAY_MS = 5_000;
 export const SHOP_NOTICE_DELAY_MS = 8_000;
@@ -35,16 +41,22 @@ const BATCH = SEND_CONCURRENCY * CLAIMS_PER_LANE;
 const LEASE_MARGIN_MS = 5_000;
 const BUSY_GIVE_UP_MS = 10_000;
 const MAX_ATTEMPTS = 10;
+/** `last_status` while a message is at the gateway. */
+const SENDING = 'sending';
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 30 * 60_000;
 
+// Each notice fits the gateway's limit: only its fields are cut, never the shop's fixed texts.
 export function customerNoticeText(orderId: number, shopMobile: string): string {
-  return ' لديك طلب في  بالرقم ' + orderId + ' الرجاء الإتصال على ' + shopMobile + ' لمزيد من المعلومات ';
+  return fitSms((mobile) => ' لديك طلب في  بالرقم ' + orderId + ' الرجاء الإتصال على ' + mobile + ' لمزيد من المعلومات ', shopMobile);
 }
 
 export function shopNoticeText(orderId: number, name: string, address: string): string {
-  return 'طلب جديد بالرقم   ' + orderId + ' ' + name + ' في ' + address + ' ';
+  return fitSms((n, a) => 'طلب جديد بالرقم   ' + orderId + ' ' + n + ' في ' + a + ' ', name, address);
 }
+
+/** Noted on an order whose customer's notice a stop left in doubt, and which is not sent again. */
+export const UNKNOWN_NOTICE_NOTE = "the customer's SMS notice may not have gone out: its server stopped while sending it";
 
 const at = (ms: number) => new Date(ms).toISOString();
 
@@ -107,6 +119,7 @@ async function claimDue(db: Db, now: number, limit: number): Promise<Claimed[]> 
           .where('status', '=', 'pending')
           .where('due_at', '<=', at(now))
           .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<=', at(now))]))
+          .where((w) => w.or([w('kind', '!=', 'customer'), w('last_status', 'is', null), w('last_status', '!=', SENDING)]))
           .orderBy('due_at')
           .limit(limit)
           .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
@@ -116,6 +129,44 @@ async function claimDue(db: Db, now: number, limit: number): Promise<Claimed[]> 
   );
   // RETURNING keeps no order: send in the order they fell due.
   return claimed.sort((a, b) => (a.due_at === b.due_at ? a.id - b.id : a.due_at < b.due_at ? -1 : 1));
+}
+
+/**
+ * Customer notices whose worker stopped while they were at the gateway (their lease ended with
+ * them "sending"): each may have reached the customer, so it is not sent again but settled as
+ * unknown, and its order noted for the shop, in one transaction.
+ */
+async function settleInDoubt(db: Db, log: OutboxLog, now: number): Promise<void> {
+  const inDoubt = await unlessBusy(() =>
+    db
+      .selectFrom('sms_outbox')
+      .select(['id', 'order_id', 'customer_id', 'lease_until'])
+      .where('status', '=', 'pending')
+      .where('kind', '=', 'customer')
+      .where('last_status', '=', SENDING)
+      .where('lease_until', '<=', at(now))
+      .limit(BATCH)
+      .execute(),
+  );
+  for (const message of inDoubt) {
+    const settled = await unlessBusy(() =>
+      db.transaction().execute(async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('sms_outbox')
+          .set({ status: 'unknown', lease_until: null })
+          .where('id', '=', message.id)
+          .where('status', '=', 'pending')
+          .where('lease_until', '=', message.lease_until)
+          .executeTakeFirst();
+        if (!numUpdatedRows) return false;
+        if (message.order_id !== null && message.customer_id !== null) {
+          await noteForShop(trx, message.order_id, message.customer_id, UNKNOWN_NOTICE_NOTE);
+        }
+        return true;
+      }),
+    );
+    if (settled) log.warn({ messageId: message.id }, 'SMS may not have gone out; not sent again, order marked for the shop');
+  }
 }
 
 const isBusy = (error: unknown) => /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
@@ -164,6 +215,10 @@ async function handBack(db: Db, message: Claimed): Promise<void> {
 async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, message: Claimed): Promise<void> {
   // Only the holder of the lease may settle the row.
   const held = () => db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
+  // Recorded before the gateway is called: should this worker die before the outcome is, the next
+  // one knows the message may have gone out.
+  const marked = await unlessBusy(() => held().set({ last_status: SENDING }).executeTakeFirst());
+  if (!marked.numUpdatedRows) return;
   let failure: { error: unknown } | undefined;
   try {
     await sendSms(settings, message.to_number, message.body);
@@ -171,13 +226,13 @@ async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, messag
     failure = { error };
   }
   if (!failure) {
-    // Written the moment the gateway has answered: a kill of this process before this line sends
-    // the message again.
+    // Written the moment the gateway has answered: a kill of this process before this line leaves
+    // the message in doubt.
     try {
       await unlessBusy(() => held().set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok' }).execute());
       log.info({ messageId: message.id }, 'SMS sent');
     } catch (error) {
-      // Never marked pending for a retry: it went out. Its lease ends and it goes again, at worst.
+      // Never marked pending for a retry: it went out. Its lease ends with it in doubt.
       log.error({ messageId: message.id, err: error }, 'SMS sent but not recorded as sent');
     }
     return;
@@ -215,6 +270,8 @@ export async function deliverDue(
   concurrency = SEND_CONCURRENCY,
 ): Promise<number> {
   const batch = Math.max(1, concurrency) * CLAIMS_PER_LANE;
+  // Its rows are never claimed, so a failure here holds nothing up.
+  await settleInDoubt(db, log, now).catch((error: unknown) => log.error({ err: error }, 'SMS outbox could not settle messages in doubt'));
   const claimed = await claimDue(db, now, batch);
   const lanes = claimed.length >= batch ? Math.max(1, concurrency) : 1;
   let next = 0;

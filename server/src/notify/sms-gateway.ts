@@ -17,6 +17,60 @@ export class SmsGatewayError extends Error {
 /** How long the gateway may take to answer one message. */
 export const SMS_TIMEOUT_MS = 10_000;
 
+/** UCS-2 units in a message of one segment, and in each segment of a longer one (the rest is its header). */
+const UNITS_ALONE = 70;
+const UNITS_PER_SEGMENT = 67;
+/**
+ * The most segments the gateway joins into one message; a longer message fails. Every message is
+ * sent as unicode (UCS-2), so this is 268 units. Gateways accept from 4 to 10 or more; 4 also
+ * bounds what one notice costs.
+ */
+export const SMS_MAX_SEGMENTS = 4;
+
+/** The segments `text` takes in UCS-2, a character outside the BMP (a surrogate pair) never split. */
+export function smsSegments(text: string): number {
+  if (text.length <= UNITS_ALONE) return 1;
+  let segments = 0;
+  for (let start = 0; start < text.length; segments++) {
+    let end = Math.min(start + UNITS_PER_SEGMENT, text.length);
+    if (end < text.length && /[\ud800-\udbff]/.test(text[end - 1])) end--;
+    start = end;
+  }
+  return segments;
+}
+
+const graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
+
+/** `field` cut to at most `units` UTF-16 units at a character's edge, a cut marked with "…". */
+function cut(field: string, units: number): string {
+  if (field.length <= units) return field;
+  if (units < 1) return '';
+  let kept = '';
+  for (const { segment } of graphemes.segment(field)) {
+    if (kept.length + segment.length + 1 > units) break;
+    kept += segment;
+  }
+  return `${kept}…`;
+}
+
+/**
+ * `compose(...fields)` cut to the gateway's limit: the longest fields are cut first, to one
+ * length, so a short one stays whole; the texts `compose` puts around them are kept as they are.
+ */
+export function fitSms(compose: (...fields: string[]) => string, ...fields: string[]): string {
+  const fits = (cap: number) => smsSegments(compose(...fields.map((f) => cut(f, cap)))) <= SMS_MAX_SEGMENTS;
+  let low = 0;
+  let high = Math.max(0, ...fields.map((f) => f.length));
+  if (fits(high)) return compose(...fields);
+  // The longest cap that fits: fewer units never take more segments.
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (fits(mid)) low = mid;
+    else high = mid - 1;
+  }
+  return compose(...fields.map((f) => cut(f, low)));
+}
+
 /** The gateway's send address with the query it expects, parameters in its order. */
 export function smsRequestUrl(config: SmsSettings, to: string, text: string): string {
   const params: [string, string][] = [

@@ -190,13 +190,18 @@ const MAX_ATTENTION_LENGTH = 2000;
 export async function markForAttention(db: Db, caller: Customer | null, order: unknown, reason: string): Promise<void> {
   const orderId = typeof order === 'string' && /^\d{1,15}$/.test(order) ? Number(order) : order;
   if (!caller || typeof orderId !== 'number' || !Number.isSafeInteger(orderId)) return;
+  await noteForShop(db, orderId, caller.id, reason);
+}
+
+/** Adds a dated note to the attention text of the order `orderId`, when it is `customerId`'s. */
+export async function noteForShop(db: Db, orderId: number, customerId: number, reason: string): Promise<void> {
   const note = `${new Date().toISOString()} ${reason}`.slice(0, 500);
   await db
     .updateTable('orders')
-    // Added to what is there, in one statement, so refusals at the same moment all stay.
+    // Added to what is there, in one statement, so notes at the same moment all stay.
     .set({ attention: sql<string>`coalesce(attention || ${'\n' + note}, ${note})` })
     .where('id', '=', orderId)
-    .where('customer_id', '=', caller.id)
+    .where('customer_id', '=', customerId)
     .where(sql<number>`coalesce(length(attention), 0)`, '<', MAX_ATTENTION_LENGTH)
     .execute();
 }

@@ -5,9 +5,9 @@ import { COUPON_MESSAGES, couponByCode, couponRefusal } from '../coupons.js';
 import { badRequest, forbidden, HttpError } from '../errors.js';
 import { takeToken } from '../limits.js';
 
-// Enough for a shopper who mistypes a few times; far too few to guess codes.
+// Enough for a shopper who mistypes a few times; far too few to guess codes. Per address it is a
+// setting (`couponChecksPerAddress`): many phones can share one.
 export const COUPON_CHECKS_PER_CUSTOMER = 10;
-export const COUPON_CHECKS_PER_ADDRESS = 30;
 export const COUPON_WINDOW_MS = 15 * 60_000;
 
 // `id` is what the app sends as the customer; the caller is the bearer's customer whatever it says.
@@ -25,7 +25,7 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
     }
     const allowed =
       (await takeToken(db, `coupon:customer:${customer.id}`, COUPON_CHECKS_PER_CUSTOMER, COUPON_WINDOW_MS)) &&
-      (await takeToken(db, `coupon:address:${clientKey(request.ip)}`, COUPON_CHECKS_PER_ADDRESS, COUPON_WINDOW_MS));
+      (await takeToken(db, `coupon:address:${clientKey(request.ip)}`, app.config.couponChecksPerAddress, COUPON_WINDOW_MS));
     if (!allowed) throw new HttpError(429, 'محاولات كثيرة لإدخال الكوبون، الرجاء المحاولة بعد قليل');
 
     const text = code === undefined || code === null ? '' : String(code);
