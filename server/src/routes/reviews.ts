@@ -7,6 +7,7 @@ import { badRequest, forbidden, notFound } from '../errors.js';
 import { assertWithin, MAX_NAME_LENGTH, textBound, toColumnValue, toId } from '../records/values.js';
 
 export const MAX_COMMENT_LENGTH = 2000;
+const COMMENT = textBound('التعليق', MAX_COMMENT_LENGTH);
 /** Reviews in one answer; the app asks for the next ones with the last one's id as `before`. */
 export const REVIEWS_PAGE = 20;
 
@@ -30,7 +31,7 @@ function reviewFromBody(body: Static<typeof ReviewCreateBody>) {
   const rate = toColumnValue('rate', 'int', body.rate) as number;
   if (rate < 1 || rate > 5) throw badRequest('`rate` must be a whole number from 1 to 5');
   const comment = (toColumnValue('comment', 'text?', body.comment) as string | null) ?? '';
-  assertWithin(textBound('التقييم', MAX_COMMENT_LENGTH), comment);
+  assertWithin(COMMENT, comment);
   return { rate, comment, product_id: toId(body.product_id, 'product_id') };
 }
 
