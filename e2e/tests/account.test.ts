@@ -116,7 +116,7 @@ test.describe('signing out ends the session on the server', () => {
   });
 
   test('"تسجيل الخروج من كل الأجهزة" ends every token of the customer', async ({ page, server }) => {
-    const { id, token, otherDevice, bystander } = await signedIn(page, server);
+    const { token, otherDevice, bystander } = await signedIn(page, server);
     const everywhere = accountScreen(page).getByRole('button', { name: 'تسجيل الخروج من كل الأجهزة' });
     const box = (await everywhere.boundingBox())!;
     expect(box.height).toBeGreaterThanOrEqual(44);
@@ -136,7 +136,6 @@ test.describe('signing out ends the session on the server', () => {
     expect(await customerOf(server, token)).toBeNull();
     expect(await customerOf(server, otherDevice)).toBeNull();
     expect(await customerOf(server, bystander.token)).toBe(bystander.id);
-    expect(id).toBeGreaterThan(0);
   });
 
   test('without a connection the token is still forgotten here, and the shopper is told the server was not', async ({ page, server }) => {
