@@ -1,6 +1,7 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { newLocalNumber, signIn } from '../support/sign-in.js';
-import { expect, storeToken, test } from './fixtures.js';
+import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 const accountScreen = (page: Page) => page.locator('[data-screen="AccountPage"]');
 const cartThumbnails = (page: Page) => page.locator('app-cart-button img');
@@ -12,7 +13,7 @@ test.describe('the account tab', () => {
     await page.goto('/tabs/account');
     await expect(accountScreen(page).locator('ion-title')).toHaveText('account');
     await expect(accountScreen(page).getByText('بياناتك الشخصية')).toBeVisible();
-    await expect(accountScreen(page).getByText('تسجيل الخروج')).toBeVisible();
+    await expect(accountScreen(page).getByText('تسجيل الخروج', { exact: true })).toBeVisible();
     for (const label of ['فيسبوك', 'انستغرام', 'تويتر', 'اتصل بالمتجر', 'تحدث معنا على واتساب']) {
       await expect(accountScreen(page).getByRole('button', { name: label })).toBeVisible();
     }
@@ -65,7 +66,7 @@ test.describe('the account tab', () => {
     const darkBody = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(darkBody).toBe('rgb(0, 0, 0)');
     // Text on the screen turns light with it.
-    const itemText = await accountScreen(page).getByText('تسجيل الخروج').evaluate((el) => getComputedStyle(el).color);
+    const itemText = await accountScreen(page).getByText('تسجيل الخروج', { exact: true }).evaluate((el) => getComputedStyle(el).color);
     expect(itemText).toBe('rgb(255, 255, 255)');
 
     await toggle.click();
@@ -82,11 +83,90 @@ test.describe('the account tab', () => {
     await expect(cartThumbnails(page)).toHaveCount(1);
     await page.locator('[data-screen="ProductPage"]').getByRole('button', { name: 'الرئيسية' }).click();
     await page.locator('ion-tab-button[tab="account"]').click();
-    await accountScreen(page).getByText('تسجيل الخروج').click();
+    await accountScreen(page).getByText('تسجيل الخروج', { exact: true }).click();
 
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('[data-screen="LoginPage"]').getByLabel('رقم الهاتف')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
     await expect(cartThumbnails(page)).toHaveCount(1);
+  });
+});
+
+test.describe('signing out ends the session on the server', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  /** The customer the server finds for a token, or null. */
+  const customerOf = async (server: ShopServer, token: string) => {
+    const answer = await fetch(`${server.url}/kelmo/api/customer`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    return ((await answer.json()) as { id: number } | null)?.id ?? null;
+  };
+
+  /** A customer signed in on this browser and on another device, and another customer. */
+  async function signedIn(page: Page, server: ShopServer) {
+    const { customer, token } = await server.createCustomer();
+    const otherDevice = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    server.query('insert into customer_tokens (customer_id, token_hash, created_at, expires_at) values (?, ?, ?, ?)', [
+      customer.id,
+      createHash('sha256').update(otherDevice).digest('hex'),
+      new Date(now).toISOString(),
+      new Date(now + 30 * 86_400_000).toISOString(),
+    ]);
+    const { customer: bystander, token: bystanderToken } = await server.createCustomer();
+    await storeToken(page, token);
+    await page.goto('/tabs/account');
+    await expect(accountScreen(page).getByText('بياناتك الشخصية')).toBeVisible();
+    return { id: customer.id, token, otherDevice, bystander: { id: bystander.id, token: bystanderToken } };
+  }
+
+  const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+
+  test('"تسجيل الخروج" ends this device\'s token; the other device and other customers stay signed in', async ({ page, server }) => {
+    const { id, token, otherDevice, bystander } = await signedIn(page, server);
+    expect(await customerOf(server, token)).toBe(id);
+    await accountScreen(page).getByText('تسجيل الخروج', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedToken(page)).toBeNull();
+    expect(await customerOf(server, token)).toBeNull();
+    expect(await customerOf(server, otherDevice)).toBe(id);
+    expect(await customerOf(server, bystander.token)).toBe(bystander.id);
+  });
+
+  test('"تسجيل الخروج من كل الأجهزة" ends every token of the customer', async ({ page, server }) => {
+    const { token, otherDevice, bystander } = await signedIn(page, server);
+    const everywhere = accountScreen(page).getByRole('button', { name: 'تسجيل الخروج من كل الأجهزة' });
+    const box = (await everywhere.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    await page.screenshot({ path: 'test-results/logout-everywhere-360.png' });
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    await page.screenshot({ path: 'test-results/logout-everywhere-200.png' });
+    const large = (await everywhere.boundingBox())!;
+    expect(large.x).toBeGreaterThanOrEqual(0);
+    expect(large.x + large.width).toBeLessThanOrEqual(360);
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+
+    await everywhere.click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedToken(page)).toBeNull();
+    expect(await customerOf(server, token)).toBeNull();
+    expect(await customerOf(server, otherDevice)).toBeNull();
+    expect(await customerOf(server, bystander.token)).toBe(bystander.id);
+  });
+
+  test('without a connection the token is still forgotten here, and the shopper is told the server was not', async ({ page, server }) => {
+    const { id, token } = await signedIn(page, server);
+    await page.route('**/kelmo/api/logout', (route) => route.abort('internetdisconnected'));
+    await accountScreen(page).getByText('تسجيل الخروج', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('تم تسجيل خروجك من هذا الجهاز فقط')).toBeVisible();
+    expect(await storedToken(page)).toBeNull();
+    // The server never heard of it: the token lives on there until it expires.
+    expect(await customerOf(server, token)).toBe(id);
   });
 });

@@ -284,7 +284,7 @@ test.describe('signing in', () => {
     await profileScreen(page).getByRole('button', { name: 'حفظ' }).click();
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await page.locator('ion-tab-button[tab="account"]').click();
-    await page.locator('[data-screen="AccountPage"]').getByText('تسجيل الخروج').click();
+    await page.locator('[data-screen="AccountPage"]').getByText('تسجيل الخروج', { exact: true }).click();
 
     await expect(page).toHaveURL(/\/login$/);
     await expect(numberField(page)).toBeVisible();

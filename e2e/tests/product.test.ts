@@ -244,3 +244,52 @@ test.describe('reviews on the product screen', () => {
     ).toEqual([{ rate: 4, comment: 'وصلني بسرعة' }]);
   });
 });
+
+test.describe('older reviews on a phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the newest 20 come first, "المزيد من التقييمات" brings the rest, and an overlong stored name is cut', async ({ page, server }) => {
+    const product = productWithChoices(server);
+    const { customer } = await server.createCustomer({ name: 'x' });
+    // Stored before names were bounded: far more than a page should carry.
+    server.query('update customers set name = ? where id = ?', ['ن'.repeat(200_000), customer.id]);
+    server.query('delete from reviews where product_id = ?', [product.id]);
+    for (let i = 0; i < 25; i++) {
+      server.query('insert into reviews (product_id, customer_id, rate, comment, created_at) values (?, ?, 4, ?, ?)', [
+        product.id, customer.id, `تعليق ${i + 1}`, new Date(Date.UTC(2026, 11, 1, 0, i)).toISOString(),
+      ]);
+    }
+    const answers: number[] = [];
+    page.on('response', async (response) => {
+      if (/\/api\/review\/\d+/.test(response.url())) answers.push((await response.body()).length);
+    });
+    await openProduct(page, product.id);
+    await productScreen(page).locator('ion-segment-button', { hasText: 'التعليقات' }).click();
+
+    const entries = productScreen(page).locator('.entry');
+    await expect(entries).toHaveCount(20);
+    await expect(entries.first().locator('.comment')).toHaveText('تعليق 25');
+    await expect(entries.first().locator('.reviewer')).toHaveText('ن'.repeat(100));
+    const more = productScreen(page).getByRole('button', { name: 'المزيد من التقييمات' });
+    await more.scrollIntoViewIfNeeded();
+    await expect(more).toBeInViewport();
+    const box = (await more.boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
+    // The long name wraps inside the card, the stars stay in view.
+    for (const part of ['.reviewer', '.entry-stars']) {
+      const { x, width } = (await entries.first().locator(part).boundingBox())!;
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x + width).toBeLessThanOrEqual(360);
+    }
+    await page.screenshot({ path: 'test-results/reviews-more-360.png' });
+
+    await more.click();
+    await expect(entries).toHaveCount(25);
+    await expect(entries.last().locator('.comment')).toHaveText('تعليق 1');
+    await expect(more).toHaveCount(0);
+    // Each answer holds at most 20 short names, whatever the stored ones.
+    expect(answers.length).toBeGreaterThanOrEqual(2);
+    for (const size of answers) expect(size).toBeLessThan(20_000);
+  });
+});

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from './db/connect.js';
 import type { CustomerTable } from './db/schema.js';
@@ -73,6 +73,23 @@ export async function customerForToken(
   return customer;
 }
 
+/** The token of the request's `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** Ends one sign-in token: it no longer finds its customer. An unknown token is already ended. */
+export async function endToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('customer_tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every sign-in token of the customer, on every device. */
+export async function endEveryToken(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('customer_tokens').where('customer_id', '=', customerId).execute();
+}
+
 /**
  * Resolves `Authorization: Bearer <token>` to `request.customer`. A token the server does not
  * know, or one that has expired, counts as no token: the request is served as for a visitor.
@@ -82,10 +99,9 @@ export function registerAuth(app: FastifyInstance, db: Db, ttlDays: number): voi
   app.decorateRequest('customer', null);
   // A callback hook: most requests carry no token and need no promise of their own.
   app.addHook('onRequest', (request, _reply, done) => {
-    const header = request.headers.authorization;
-    const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) return done();
-    customerForToken(db, match[1], { ttlDays }).then((customer) => {
+    const token = bearerToken(request);
+    if (!token) return done();
+    customerForToken(db, token, { ttlDays }).then((customer) => {
       request.customer = customer;
       done();
     }, done);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { createLocalJWKSet, exportJWK, generateKeyPair } from 'jose';
-import { hashToken } from '../src/auth.js';
+import { customerForToken, hashToken, issueToken } from '../src/auth.js';
 import { testApp } from './helpers.js';
 import { snapshot } from './snapshot.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
@@ -364,6 +364,8 @@ describe('access rules of the dedicated endpoints', () => {
     writes?: boolean;
     /** The owner's answer carries their private data (so the check below can fail). */
     ownerSees?: boolean;
+    /** A successful call ends the caller's sign-in tokens, and only theirs. */
+    signsOut?: boolean;
   }
   const get = (url: string): Request => ({ url });
   const post = (url: string, payload: object | Buffer, headers?: Record<string, string>): Request => ({
@@ -394,10 +396,12 @@ describe('access rules of the dedicated endpoints', () => {
     { name: 'category', request: () => get(api(`category/${w.catalogue.categoryId}`)), expect: [200, 200, 200] },
     { name: 'brands', request: () => get(api(`brands/${w.catalogue.brandId}`)), expect: [200, 200, 200] },
     { name: 'rproducts', request: () => get(api('rproducts')), expect: [200, 200, 200] },
+    { name: 'logout', request: () => post(api('logout'), {}), expect: [200, 200, 200], writes: true, signsOut: true },
+    { name: 'logout/everywhere', request: () => post(api('logout/everywhere'), {}), expect: [403, 200, 200], writes: true, signsOut: true },
   ];
   const table = endpoints.flatMap((c) => callers.map((caller, i) => ({ ...c, caller, status: c.expect[i] })));
 
-  it.each(table)('$name by $caller → $status', async ({ request, caller, status, writes, ownerSees }) => {
+  it.each(table)('$name by $caller → $status', async ({ request, caller, status, writes, ownerSees, signsOut }) => {
     const { method = 'GET', url, payload, headers = {} } = request();
     const auth = caller === 'anonymous' ? {} : bearer(caller === 'owner' ? w.owner.token : w.other.token);
     const before = await snapshot(app.db);
@@ -417,6 +421,13 @@ describe('access rules of the dedicated endpoints', () => {
     if (caller === 'other' && writes && status === 200) {
       const reviewsBy = (id: number) => after.reviews.filter((r: any) => r.customer_id === id).length;
       expect(reviewsBy(w.owner.id)).toBe(before.reviews.filter((r: any) => r.customer_id === w.owner.id).length);
+    }
+    if (signsOut && caller !== 'anonymous') {
+      const [mine, theirs] = caller === 'owner' ? [w.owner, w.other] : [w.other, w.owner];
+      expect(await customerForToken(app.db, mine.token)).toBeNull();
+      expect(await customerForToken(app.db, theirs.token)).toMatchObject({ id: theirs.id });
+      // Signed in again for the cases that follow, with a token that needs no renewal on use.
+      mine.token = await issueToken(app.db, mine.id, app.config.tokenTtlDays);
     }
   });
 });

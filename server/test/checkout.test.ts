@@ -169,7 +169,7 @@ describe('order create: the server prices the order', () => {
     const notes = (await storedOrder(order.id)).attention.split('\n');
     expect(notes).toEqual([
       expect.stringMatching(/^\S+Z line of product 987654 refused \(404\): no Product with id 987654$/),
-      expect.stringMatching(/^\S+Z line of product \d+ refused \(400\): `qty`/),
+      expect.stringMatching(/^\S+Z line of product \d+ refused \(400\): قيمة «الكمية»/),
     ]);
     // The customer reads it with the order but cannot write it.
     const read = await app.inject({
@@ -519,7 +519,7 @@ describe('order create with its lines and payment', () => {
   const lines = (n: number) => Array.from({ length: n }, () => ({ product_id: catalogue.productId, qty: 1 }));
   it.each<[string, () => object, number, RegExp]>([
     ['an unknown product', () => ({ items: [items()[0], { product_id: 987654, qty: 1 }] }), 404, /^`items\[1\]`: no Product with id 987654$/],
-    ['a quantity of 0', () => ({ items: [{ ...items()[0], qty: 0 }] }), 400, /^`items\[0\]`: `qty`/],
+    ['a quantity of 0', () => ({ items: [{ ...items()[0], qty: 0 }] }), 400, /^`items\[0\]`: قيمة «الكمية» يجب أن تكون بين 1 و 999$/],
     ['a fractional quantity', () => ({ items: [items()[1], { ...items()[0], qty: 1.5 }] }), 400, /^`items\[1\]`: `qty`/],
     ['a line without a product', () => ({ items: [{ qty: 1 }] }), 400, /^`items\[0\]`: `product_id` is required$/],
     ['a payment in place of a line', () => ({ items: [items()[0], payment()] }), 400, /^`items\[1\]`: `product_id` is required$/],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { issueToken } from '../src/auth.js';
 import { endpoints, hostileWorld, sendHostile, untouchable, type HostileWorld } from './hostile.js';
 
 // Runs are bounded so that the whole file stays within a few seconds per database.
@@ -9,7 +10,7 @@ const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2 ** 31);
 const FIELDS = [
   'model', 'id', 'name', 'value', 'token', 'mobile', 'otp', 'code', 'id_token', 'product_id', 'order_id', 'customer_id',
   'rate', 'comment', 'brands', 'subsections', 'min', 'max', 'qty', 'price', 'lat', 'lng', 'coupon_id', 'title', 'amount',
-  'items', 'payment', '__proto__', 'constructor',
+  'items', 'payment', 'before', '__proto__', 'constructor',
 ];
 
 /** Any JSON value, with texts of every kind (SQL-like, Arabic, control characters) and edge numbers. */
@@ -25,7 +26,8 @@ const body = fc.oneof(
 );
 const ROUTES = [
   'model', 'modelcreate', 'modeledit', 'modeldelete', 'search/products', 'products', 'category/1', 'brands/1', 'review/1',
-  'review/create', 'rproducts', 'customer', 'otp', 'otp/check', 'login', 'coupon', 'upload', 'orders', 'neworder',
+  'review/create', 'rproducts', 'customer', 'otp', 'otp/check', 'login', 'logout', 'logout/everywhere', 'coupon', 'upload',
+  'orders', 'neworder',
 ];
 
 let w: HostileWorld;
@@ -56,6 +58,10 @@ describe(`fuzz (seed ${SEED}): any body or query string, as visitor or customer`
         if (signedIn) headers.authorization = `Bearer ${w.attacker.token}`;
         await sendHostile(w.app, { method: 'POST', url, payload: JSON.stringify(payload) ?? 'null', headers }, [payload, pairs]);
         await sendHostile(w.app, { method: 'GET', url, headers }, pairs);
+        // Signing out ends the attacker's token: signed in again for the runs that follow.
+        if (signedIn && route.startsWith('logout')) {
+          w.attacker.token = await issueToken(w.app.db, w.attacker.id, w.app.config.tokenTtlDays);
+        }
       }),
       { numRuns: RUNS * 8, seed: SEED },
     );

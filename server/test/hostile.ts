@@ -135,7 +135,8 @@ export function endpoints(w: HostileWorld): Record<string, (value: unknown) => I
       post(`search/products?page=${q(v)}`, { name: 'هاتف' }),
       post('search/products', v),
     ],
-    catalogue: (v) => [get('products'), get(`category/${q(v)}`), get(`brands/${q(v)}`), get(`review/${q(v)}`), get('rproducts')],
+    catalogue: (v) => [get('products'), get(`category/${q(v)}`), get(`brands/${q(v)}`), get(`review/${q(v)}`),
+      get(`review/${w.catalogue.productId}?before=${q(v)}`), get('rproducts')],
     images: (v) => [
       { method: 'GET', url: `/kelmo/images/${q(v)}` },
       { method: 'GET', url: `/kelmo/public/images/${q(v)}?w=${q(v)}` },
@@ -149,6 +150,11 @@ export function endpoints(w: HostileWorld): Record<string, (value: unknown) => I
       post('login', { mobile: '249912345678', code: '249', id_token: v }),
     ],
     coupon: (v) => [post('coupon', { id: v, code: v }), post('coupon', v)],
+    // The value as the token to end: the attacker's own token stays for the other requests.
+    signout: (v) => [
+      post('logout', v, { authorization: `Bearer ${headerText(v)}` }),
+      post('logout/everywhere', v, { authorization: `Bearer ${headerText(v)}` }),
+    ],
     orders: (v) => [get(`orders?id=${q(v)}`), get(`neworder?id=${q(v)}`)],
     review: (v) => [
       post('review/create', { product_id: v, rate: v, comment: v, customer_id: w.victim.id }),

@@ -260,7 +260,7 @@ describe('bad input gets a 4xx JSON error and changes nothing', () => {
 
   it('accepts a whole record with relations well under the limit', async () => {
     const response = await post('modelcreate', {
-      model: model('Address'), title: 'كبير', details: 'ت'.repeat(200_000), city: { name: 'x'.repeat(100_000) },
+      model: model('Address'), title: 'كبير', details: 'ت'.repeat(300), city: { name: 'x'.repeat(500_000) },
     });
     expect(response.statusCode).toBe(200);
   });

@@ -78,8 +78,8 @@ describe('review/create', () => {
 
   it.each([
     ['empty', '', 200],
-    ['1000 characters', 'ب'.repeat(1000), 200],
-    ['1001 characters', 'ب'.repeat(1001), 400],
+    ['2000 characters', 'ب'.repeat(2000), 200],
+    ['2001 characters', 'ب'.repeat(2001), 400],
     ['a NUL character', 'a\u0000b', 400],
     ['a list', ['جيد'], 400],
   ])('with a comment of %s answers %i', async (_label, comment, status) => {
@@ -159,6 +159,76 @@ describe('review/:id', () => {
       expect(Object.keys(review.customer)).toEqual(['name']);
     }
     expect(list[1].customer).toEqual({ name: 'أمل' });
+  });
+
+  /** `n` reviews of the product by one customer, written straight in, the later ones newer. */
+  async function storeReviews(n: number, customerId: number, at = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString()) {
+    for (let i = 0; i < n; i++) {
+      await app.db
+        .insertInto('reviews')
+        .values({ product_id: shop.productId, customer_id: customerId, rate: 3, comment: `r${i}`, created_at: at(i) })
+        .execute();
+    }
+  }
+  const listed = async (query = '') => {
+    const res = await app.inject({ method: 'GET', url: `/kelmo/api/review/${shop.productId}${query}` });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as { id: number; comment: string; customer: { name: string } }[];
+  };
+
+  it('answers the newest 20, and the older ones 20 at a time before the last one given', async () => {
+    const { customer } = await createCustomerWithToken(app.db);
+    await storeReviews(45, customer.id);
+    const pages: string[][] = [];
+    let page = await listed();
+    while (page.length > 0) {
+      pages.push(page.map((r) => r.comment));
+      page = await listed(`?before=${page[page.length - 1].id}`);
+    }
+    const newestFirst = Array.from({ length: 45 }, (_, i) => `r${44 - i}`);
+    expect(pages).toEqual([newestFirst.slice(0, 20), newestFirst.slice(20, 40), newestFirst.slice(40)]);
+  });
+
+  it('pages reviews written at the same moment without losing or repeating one', async () => {
+    const { customer } = await createCustomerWithToken(app.db);
+    await storeReviews(30, customer.id, () => '2026-01-01T00:00:00.000Z');
+    const first = await listed();
+    const rest = await listed(`?before=${first[19].id}`);
+    const ids = [...first, ...rest].map((r) => r.id);
+    expect(new Set(ids).size).toBe(30);
+  });
+
+  it('answers "review/create" with the newest 20 too', async () => {
+    const { customer, token } = await createCustomerWithToken(app.db);
+    await storeReviews(25, customer.id);
+    const res = await createReview({ rate: 5, comment: 'الأحدث', product_id: shop.productId }, token);
+    expect(res.statusCode).toBe(200);
+    const list = res.json();
+    expect(list).toHaveLength(20);
+    expect(list[0].comment).toBe('الأحدث');
+  });
+
+  it('cuts a reviewer name stored before names were bounded, so it cannot bloat the list', async () => {
+    const { customer } = await createCustomerWithToken(app.db, { name: 'ن'.repeat(900_000) });
+    await storeReviews(3, customer.id);
+    const res = await app.inject({ method: 'GET', url: `/kelmo/api/review/${shop.productId}` });
+    expect(res.json().map((r: { customer: { name: string } }) => r.customer.name)).toEqual(Array(3).fill('ن'.repeat(100)));
+    expect(res.body.length).toBeLessThan(3_000);
+  });
+
+  it.each([
+    ['a review of another product', async () => {
+      const { customer } = await createCustomerWithToken(app.db);
+      await app.db.insertInto('reviews').values({ product_id: shop.otherProductId, customer_id: customer.id, rate: 1, comment: '', created_at: '2026-01-01T00:00:00.000Z' }).execute();
+      return String((await app.db.selectFrom('reviews').select('id').executeTakeFirstOrThrow()).id);
+    }, 404],
+    ['an unknown review', async () => '999999', 404],
+    ['a word', async () => 'abc', 400],
+    ['zero', async () => '0', 400],
+  ])('refuses paging before %s', async (_label, before, status) => {
+    const res = await app.inject({ method: 'GET', url: `/kelmo/api/review/${shop.productId}?before=${await before()}` });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
   });
 
   it('gives an empty list for a product without reviews', async () => {

@@ -471,6 +471,75 @@ describe('sign-in tokens', () => {
   });
 });
 
+describe('signing out', () => {
+  const findsCustomer = async (app: FastifyInstance, token: string) => (await post(app, 'customer', { token })).json()?.id ?? null;
+  const signOut = (app: FastifyInstance, path: 'logout' | 'logout/everywhere', token?: string) =>
+    app.inject({ method: 'POST', url: `/kelmo/api/${path}`, headers: token ? bearer(token) : {}, payload: {} });
+
+  /** A customer signed in on two devices through the code road, and another customer. */
+  async function twoDevices() {
+    const world = await servers();
+    const signIn = async () => {
+      await post(world.app, 'otp', { mobile: MOBILE });
+      return (await post(world.app, 'otp/check', { otp: codeSentTo(world.sms, MOBILE), mobile: MOBILE })).json().token as string;
+    };
+    const phone = await signIn();
+    const laptop = await signIn();
+    const other = await createCustomerWithToken(world.db);
+    return { ...world, phone, laptop, other };
+  }
+
+  it('ends the token it is sent with; the customer\'s other devices and other customers stay signed in', async () => {
+    const { app, phone, laptop, other } = await twoDevices();
+    const id = await findsCustomer(app, phone);
+    expect(id).not.toBeNull();
+    expect(await findsCustomer(app, laptop)).toBe(id);
+
+    const response = await signOut(app, 'logout', phone);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+    expect(await findsCustomer(app, phone)).toBeNull();
+    const asPhone = await app.inject({ url: '/kelmo/api/model?model=App%5CModels%5CCustomer', headers: bearer(phone) });
+    expect(asPhone.json()).toEqual([]);
+    expect(await findsCustomer(app, laptop)).toBe(id);
+    expect(await findsCustomer(app, other.token)).toBe(other.customer.id);
+  });
+
+  it.each([
+    ['an ended token', true],
+    ['no token', false],
+  ])('answers the same for %s and ends nothing else', async (_label, sendEnded) => {
+    const { app, db, phone, laptop } = await twoDevices();
+    await signOut(app, 'logout', phone);
+    const response = await signOut(app, 'logout', sendEnded ? phone : undefined);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+    expect(await findsCustomer(app, laptop)).not.toBeNull();
+    expect(await db.selectFrom('customer_tokens').select('id').execute()).toHaveLength(2);
+  });
+
+  it('everywhere ends every token of the customer and no one else\'s', async () => {
+    const { app, phone, laptop, other } = await twoDevices();
+    const response = await signOut(app, 'logout/everywhere', laptop);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+    expect(await findsCustomer(app, phone)).toBeNull();
+    expect(await findsCustomer(app, laptop)).toBeNull();
+    expect(await findsCustomer(app, other.token)).toBe(other.customer.id);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('everywhere with %s is refused and ends nothing', async (_label, token) => {
+    const { app, db } = await twoDevices();
+    const response = await signOut(app, 'logout/everywhere', token);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(await db.selectFrom('customer_tokens').select('id').execute()).toHaveLength(3);
+  });
+});
+
 describe('secrets stay out of the log', () => {
   it('logs no code, token, identity token or gateway key on any road', async () => {
     const log: string[] = [];

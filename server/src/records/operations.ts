@@ -3,7 +3,7 @@ import type { Customer } from '../auth.js';
 import type { Db } from '../db/connect.js';
 import { badRequest, constraintMessages, constraintStatus, forbidden, HttpError, notFound } from '../errors.js';
 import type { CreateContext, Part, RecordType, Row, Target } from './record-type.js';
-import { toColumnValue, toId } from './values.js';
+import { assertWithin, toColumnValue, toId } from './values.js';
 
 // Table and column names come from the record type definitions, never from the client,
 // so the untyped builder is safe here.
@@ -61,11 +61,15 @@ function selectAll(db: AnyDb, type: RecordType) {
   return db.selectFrom(type.table).select(Object.keys(type.columns));
 }
 
-/** The writable fields present in the body, as the columns store them; everything else is dropped. */
+/** The writable fields present in the body, as the columns store them and within their bounds; everything else is dropped. */
 function writableValues(type: RecordType, body: Row): Row {
   const values: Row = {};
   for (const field of type.writable) {
-    if (Object.hasOwn(body, field)) values[field] = toColumnValue(field, type.columns[field], body[field]);
+    if (!Object.hasOwn(body, field)) continue;
+    const value = toColumnValue(field, type.columns[field], body[field]);
+    const bound = type.bounds[field];
+    if (bound) assertWithin(bound, value);
+    values[field] = value;
   }
   return values;
 }

@@ -10,6 +10,10 @@ import { defineRecordType, type Row } from './record-type.js';
 import { paymentType } from './payment.js';
 import { shoppingitemType } from './shoppingitem.js';
 import { statusType } from './status.js';
+import {
+  amountBound, latitudeBound, longitudeBound, MAX_ADDRESS_TEXT_LENGTH, MAX_AMOUNT, MAX_DISTANCE_METRES,
+  MAX_MOBILE_LENGTH, MAX_NAME_LENGTH, MAX_NOTE_LENGTH, MAX_QTY, rangeBound, textBound,
+} from './values.js';
 
 /** Orders one customer may place in an hour; each may send an SMS to a number of their choice. */
 export const MAX_ORDERS_PER_HOUR = 10;
@@ -26,7 +30,6 @@ function deliveryPoint(values: Row): { lat: number; lng: number } {
   if (typeof lat !== 'number' || typeof lng !== 'number') {
     throw badRequest('an order needs its delivery point: `lat` and `lng`');
   }
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw badRequest('`lat` and `lng` must be a point on the earth');
   return { lat, lng };
 }
 
@@ -85,6 +88,10 @@ async function updateOrderAmount(db: Db, orderId: number): Promise<number> {
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
   const amount = Number(goods) + Number(order.delivery_price);
+  // Each line is within its bounds, yet many large ones together may not be.
+  if (amount > MAX_AMOUNT) {
+    throw badRequest(`مجموع الطلب يجب ألا يزيد عن ${MAX_AMOUNT.toLocaleString('en-US')} SDG`);
+  }
   // The coupon was checked when the order was placed; its amount holds even if it ends later.
   const coupon = order.coupon_id ? await couponById(db, order.coupon_id) : undefined;
   const discount = coupon ? Math.min(Number(coupon.amount), amount) : 0;
@@ -122,6 +129,21 @@ export const orderType = defineRecordType({
     'name', 'mobile', 'address', 'city_id', 'lat', 'lng', 'distance', 'delivery_price', 'amount', 'discount',
     'coupon_id', 'total', 'items', 'address_id', 'user_id', 'delivery_id', 'details', 'vendor_id',
   ],
+  bounds: {
+    name: textBound('الاسم', MAX_NAME_LENGTH),
+    mobile: textBound('رقم الهاتف', MAX_MOBILE_LENGTH),
+    address: textBound('العنوان', MAX_ADDRESS_TEXT_LENGTH),
+    details: textBound('تفاصيل الطلب', MAX_NOTE_LENGTH),
+    lat: latitudeBound,
+    lng: longitudeBound,
+    distance: rangeBound('المسافة', 0, MAX_DISTANCE_METRES),
+    delivery_price: amountBound('سعر التوصيل'),
+    amount: amountBound('المبلغ'),
+    discount: amountBound('الخصم'),
+    total: amountBound('الإجمالي'),
+    // The old column: how many pieces the order holds.
+    items: rangeBound('عدد القطع', 0, MAX_ORDER_LINES * MAX_QTY),
+  },
   filterable: ['customer_id', 'status_id'],
   relations: [{ key: 'status', kind: 'one', foreignKey: 'status_id', target: statusType }],
   owner: 'customer_id',

@@ -1,6 +1,7 @@
 import { defineRecordType } from './record-type.js';
 import { assertOwnOrder, markForAttention } from './order.js';
 import { channelType } from './channel.js';
+import { amountBound, textBound } from './values.js';
 
 /** Every payment a customer records waits for the shop to confirm it. */
 export const PAYMENT_STATUS_PENDING = 'pending';
@@ -16,6 +17,8 @@ export const paymentType = defineRecordType({
   },
   writable: ['channel_id', 'amount', 'ref', 'image', 'order_id'],
   required: ['amount', 'order_id'],
+  // `image` is the name "upload" answered with.
+  bounds: { amount: amountBound('المبلغ'), ref: textBound('رقم العملية', 200), image: textBound('صورة الإيصال', 500) },
   filterable: ['order_id', 'customer_id', 'channel_id'],
   relations: [{ key: 'channel', kind: 'one', foreignKey: 'channel_id', target: channelType }],
   owner: 'customer_id',

@@ -2,6 +2,7 @@ import type { Customer } from '../auth.js';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { HttpError } from '../errors.js';
+import type { Bound } from './values.js';
 
 export type TableName = keyof Database;
 
@@ -68,6 +69,8 @@ export interface RecordType extends Target {
   writable: readonly string[];
   /** Fields that must be given on create. */
   required: readonly string[];
+  /** What a client may write into its fields beyond their kinds; checked on create and edit. */
+  bounds: Readonly<Record<string, Bound>>;
   /** Fields a list may be filtered by. */
   filterable: readonly string[];
   relations: readonly Relation[];
@@ -96,5 +99,5 @@ export const catalogueAccess: Access = { read: 'public', create: 'none', edit: '
 export function defineRecordType(
   type: Pick<RecordType, 'name' | 'table' | 'columns' | 'access'> & Partial<RecordType>,
 ): RecordType {
-  return { writable: [], required: [], filterable: [], relations: [], parts: [], ...type };
+  return { writable: [], required: [], bounds: {}, filterable: [], relations: [], parts: [], ...type };
 }

@@ -1,7 +1,8 @@
-import { badRequest, notFound } from '../errors.js';
+import { notFound } from '../errors.js';
 import { defineRecordType } from './record-type.js';
 import { assertOpenOrder, lineStored, markForAttention } from './order.js';
 import { productType } from './product.js';
+import { amountBound, MAX_NAME_LENGTH, MAX_NOTE_LENGTH, MAX_QTY, rangeBound, textBound } from './values.js';
 
 export const shoppingitemType = defineRecordType({
   name: 'Shoppingitem',
@@ -13,13 +14,20 @@ export const shoppingitemType = defineRecordType({
   // `price` is accepted (the app sends it) and replaced by the product's own.
   writable: ['order_id', 'product_id', 'price', 'qty', 'color', 'data', 'note'],
   required: ['order_id', 'product_id', 'qty'],
+  bounds: {
+    price: amountBound('السعر'),
+    qty: rangeBound('الكمية', 1, MAX_QTY),
+    color: textBound('اللون', MAX_NAME_LENGTH),
+    // The chosen options, as the app writes them.
+    data: textBound('الخيارات', 2000),
+    note: textBound('الملاحظة', MAX_NOTE_LENGTH),
+  },
   filterable: ['order_id', 'customer_id', 'product_id'],
   relations: [{ key: 'product', kind: 'one', foreignKey: 'product_id', target: productType }],
   owner: 'customer_id',
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
   idempotent: true,
   beforeCreate: async (db, caller, values) => {
-    if ((values.qty as number) < 1) throw badRequest('`qty` must be a whole number of at least 1');
     await assertOpenOrder(db, caller, values.order_id);
     const product = await db
       .selectFrom('products')

@@ -41,3 +41,43 @@ export function toId(value: unknown, field = 'id'): number {
   if (id === null || (id as number) < 1) throw badRequest(`\`${field}\` must be a positive whole number`);
   return id as number;
 }
+
+/**
+ * What a customer may write into a field beyond its column's kind: a text's length, or a
+ * number's range. `label` names the field to the shopper in the refusal.
+ */
+export type Bound = { label: string } & ({ maxLength: number } | { min: number; max: number });
+
+export const textBound = (label: string, maxLength: number): Bound => ({ label, maxLength });
+export const rangeBound = (label: string, min: number, max: number): Bound => ({ label, min, max });
+
+/** A person's name, wherever a customer writes one. */
+export const MAX_NAME_LENGTH = 100;
+/** A free note: an order's details, a line's note. */
+export const MAX_NOTE_LENGTH = 500;
+export const MAX_ADDRESS_TEXT_LENGTH = 300;
+/** A phone number with its country code and any spaces or dashes the customer types. */
+export const MAX_MOBILE_LENGTH = 30;
+/** No single amount of this shop comes near it; anything above is a mistake or an attack. */
+export const MAX_AMOUNT = 1_000_000_000;
+export const MAX_QTY = 999;
+/** Half the earth's circumference: no two points on it lie farther apart. */
+export const MAX_DISTANCE_METRES = 20_040_000;
+
+export const amountBound = (label: string) => rangeBound(label, 0, MAX_AMOUNT);
+export const latitudeBound = rangeBound('خط العرض', -90, 90);
+export const longitudeBound = rangeBound('خط الطول', -180, 180);
+
+const digits = (n: number) => n.toLocaleString('en-US');
+
+/** Refuses a value beyond its bound with a 400 the shopper can read; null passes. */
+export function assertWithin(bound: Bound, value: string | number | null): void {
+  if (value === null) return;
+  if ('maxLength' in bound) {
+    if (typeof value === 'string' && value.length > bound.maxLength) {
+      throw badRequest(`طول «${bound.label}» يجب ألا يزيد عن ${digits(bound.maxLength)} حرف`);
+    }
+  } else if (typeof value === 'number' && !(value >= bound.min && value <= bound.max)) {
+    throw badRequest(`قيمة «${bound.label}» يجب أن تكون بين ${digits(bound.min)} و ${digits(bound.max)}`);
+  }
+}

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { issueToken } from '../auth.js';
+import { bearerToken, endEveryToken, endToken, issueToken } from '../auth.js';
 import type { Db } from '../db/connect.js';
-import { HttpError } from '../errors.js';
+import { forbidden, HttpError } from '../errors.js';
 import { IdTokenError, remoteKeys, verifiedPhoneNumber, type IdTokenKeys } from '../id-token.js';
 import { clientKey } from '../client-address.js';
 import { takeToken } from '../limits.js';
@@ -84,7 +84,8 @@ const tooMany = (reply: FastifyReply, text: string) => reply.status(429).send({ 
 
 /**
  * Sign-in: "otp" sends a one-time code by SMS and "otp/check" trades it for a sign-in token;
- * "login" trades an identity token of the hosted phone sign-in for one.
+ * "login" trades an identity token of the hosted phone sign-in for one. "logout" ends the bearer
+ * token of the request, "logout/everywhere" every token of its customer.
  */
 const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => {
   const { db, config } = app;
@@ -167,6 +168,19 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
       return { token };
     },
   );
+
+  // The same answer whether or not the token was still valid: either way it is ended now.
+  app.post('/logout', async (request) => {
+    const token = bearerToken(request);
+    if (token) await endToken(db, token);
+    return { ok: true };
+  });
+
+  app.post('/logout/everywhere', async (request) => {
+    if (!request.customer) throw forbidden('sign in to sign out everywhere');
+    await endEveryToken(db, request.customer.id);
+    return { ok: true };
+  });
 };
 
 export default signinRoutes;

@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting, type TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RESTART_AT } from '../../cart/restart';
@@ -7,7 +7,7 @@ import { ApiClient } from '../../core/api-client';
 import { bearerInterceptor } from '../../core/bearer.interceptor';
 import type { Product } from '../../core/records';
 import { TokenStore } from '../../core/token-store';
-import { AccountPage } from './account.page';
+import { AccountPage, SIGNED_OUT_HERE_ONLY } from './account.page';
 import { socialAddress } from './social-links';
 
 describe('AccountPage', () => {
@@ -136,7 +136,10 @@ describe('AccountPage', () => {
     expect((el().querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(false);
   });
 
-  it('signs out: the token goes first, then the login screen, and the cart keeps its items', async () => {
+  it.each([
+    ['this device', 'تسجيل الخروج', 'logout'],
+    ['every device', 'تسجيل الخروج من كل الأجهزة', 'logout/everywhere'],
+  ])('signs out of %s: the server ends the session, then the token goes, then the login screen; the cart keeps its items', async (_label, text, path) => {
     await tokens.set('token-1');
     await open();
     api.items.next([{ id: 3, name: 'قميص', cover: null, price: 10, commissions: 0, qty: 2 } as Product]);
@@ -145,12 +148,40 @@ describe('AccountPage', () => {
       tokenAtLogin = await tokens.get();
       return !!goes.push(address);
     });
-    await page().logout();
+    const control = [...el().querySelectorAll<HTMLElement>('ion-item, ion-button')].find((c) => c.textContent?.trim() === text)!;
+    control.click();
+    const request = await vi.waitFor(() => http.expectOne(api.url + 'api/' + path));
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer token-1');
+    // Until the server has answered, the token stays.
+    expect(await tokens.get()).toBe('token-1');
+    request.flush({ ok: true });
+    await vi.waitFor(() => expect(goes).toEqual(['/login']));
     expect(await tokens.get()).toBeNull();
     expect(tokenAtLogin).toBeNull();
-    expect(goes).toEqual(['/login']);
     expect(api.items.value).toHaveLength(1);
-    http.expectNone(() => true); // the server is not told
+    expect(api.presentMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a refusal', (r: TestRequest) => r.flush({ error: 'sign in' }, { status: 403, statusText: 'Forbidden' })],
+  ])('after %s still forgets the token here and says the server was not told', async (_label, answer) => {
+    await tokens.set('token-1');
+    await open();
+    const done = page().logout(true);
+    answer(await vi.waitFor(() => http.expectOne(api.url + 'api/logout/everywhere')));
+    await done;
+    expect(await tokens.get()).toBeNull();
+    expect(goes).toEqual(['/login']);
+    expect(api.presentMessage).toHaveBeenCalledExactlyOnceWith(SIGNED_OUT_HERE_ONLY, 'danger');
+  });
+
+  it('without a token goes to the login screen without asking the server', async () => {
+    await open();
+    await page().logout();
+    expect(goes).toEqual(['/login']);
+    http.expectNone(() => true);
   });
 });
 

@@ -23,6 +23,9 @@ interface LogoButton {
   network?: SocialNetwork;
 }
 
+/** Said when the server could not be told: the token is forgotten here, yet still valid there. */
+export const SIGNED_OUT_HERE_ONLY = 'تعذر تسجيل الخروج على الخادم: تم تسجيل خروجك من هذا الجهاز فقط';
+
 const LOGOS: LogoButton[] = [
   { icon: 'logo-facebook', label: 'فيسبوك', kind: 'social', network: 'facebook' },
   { icon: 'logo-instagram', label: 'انستغرام', kind: 'social', network: 'instagram' },
@@ -62,11 +65,19 @@ export class AccountPage {
     void this.api.go(address);
   }
 
-  /** Signs out on this device only: the server is not told and the cart keeps its items. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the session on the server (with `everywhere`, every session of the customer), then
+   * forgets the token on this device whatever the server answered; the cart keeps its items.
+   */
+  async logout(everywhere = false): Promise<void> {
     if (this.signingOut) return;
     this.signingOut = true;
     try {
+      if (await this.tokens.get()) {
+        await this.api.set(everywhere ? 'logout/everywhere' : 'logout', {}).catch(
+          () => void this.api.presentMessage(SIGNED_OUT_HERE_ONLY, 'danger'),
+        );
+      }
       await this.tokens.remove();
       await this.api.go('/login');
     } finally {

@@ -326,6 +326,39 @@ describe('ProductPage', () => {
       expect(text('.entry .date')).toMatch(/^12\/2[01]\/26, \d{1,2}:05 [AP]M$/);
     });
 
+    it('offers older reviews while the last answer was a full page, and appends them in order', async () => {
+      const page = (from: number, n: number) =>
+        Array.from({ length: n }, (_, i) => ({ id: from - i, customer: { name: `r${from - i}` }, rate: 3, comment: '', created_at: '2026-12-20T14:05:00.000Z' }));
+      await open();
+      await answerOpening(page(45, 20));
+      fixture.componentInstance['seg'].set('2');
+      await fixture.whenStable();
+      const names = () => [...el().querySelectorAll('.entry .reviewer')].map((e) => e.textContent);
+      expect(names()).toHaveLength(20);
+
+      await click(buttonByText('المزيد من التقييمات'));
+      await click(buttonByText('المزيد من التقييمات')); // a second tap while the first is on its way
+      (await request('review/5?before=26')).flush(page(25, 20));
+      await vi.waitFor(async () => {
+        await fixture.whenStable();
+        expect(names()).toEqual(page(45, 40).map((r) => r.customer.name));
+      });
+
+      await click(buttonByText('المزيد من التقييمات'));
+      (await request('review/5?before=6')).flush(page(5, 5));
+      await vi.waitFor(async () => {
+        await fixture.whenStable();
+        expect(names()).toHaveLength(45);
+      });
+      expect(el().querySelector('.more-reviews')).toBeNull();
+      http.verify();
+    });
+
+    it('offers no older reviews after a short first page', async () => {
+      await openReviews();
+      expect(el().querySelector('.more-reviews')).toBeNull();
+    });
+
     it('with no reviews says so in one line', async () => {
       await open();
       await answerOpening([]);

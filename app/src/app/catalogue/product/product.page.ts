@@ -84,6 +84,10 @@ interface ReviewForm {
 }
 
 const STARS = [1, 2, 3, 4, 5] as const;
+/** Reviews the server answers at a time; a full page may have older ones after it. */
+const REVIEWS_PAGE = 20;
+/** The longest comment the server takes. */
+const MAX_COMMENT_LENGTH = 2000;
 /** How far the screen scrolls before the bar with the way back shows. */
 const SCROLLED_PX = 40;
 
@@ -128,6 +132,8 @@ export class ProductPage {
   protected readonly stars = STARS;
   protected readonly product = signal<ShownProduct | null>(null);
   protected readonly reviews = signal<Review[]>([]);
+  protected readonly moreReviews = signal(false);
+  protected readonly maxComment = MAX_COMMENT_LENGTH;
   protected readonly rproducts = signal<Product[]>([]);
   protected readonly colors = signal<Colour[]>([]);
   protected readonly features = signal<ProductOption[]>([]);
@@ -148,6 +154,7 @@ export class ProductPage {
 
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   private sendingReview = false;
+  private loadingReviews = false;
   private readonly footer = viewChild(IonFooter, { read: ElementRef<HTMLElement> });
   private inView = false;
   private lowerFloatingButtons: (() => void) | undefined;
@@ -243,11 +250,30 @@ export class ProductPage {
         return;
       }
       this.rate.update((form) => ({ ...form, customer_id: customer.id, product_id: product.id }));
-      this.reviews.set(await this.api.set<Review[]>('review/create', this.rate()));
+      this.showReviews(await this.api.set<Review[]>('review/create', this.rate()));
     } catch {
       // in the debug log; the list stays as it was
     } finally {
       this.sendingReview = false;
+    }
+  }
+
+  /** The newest reviews, or with `older` the next ones after those on show. */
+  private showReviews(page: Review[], older = false): void {
+    this.reviews.set(older ? [...this.reviews(), ...page] : page);
+    this.moreReviews.set(page.length >= REVIEWS_PAGE);
+  }
+
+  protected async showOlderReviews(product: ShownProduct): Promise<void> {
+    const last = this.reviews().at(-1);
+    if (this.loadingReviews || last?.id === undefined) return;
+    this.loadingReviews = true;
+    try {
+      this.showReviews(await this.api.get<Review[]>(`review/${product.id}?before=${last.id}`), true);
+    } catch {
+      // in the debug log; the button stays for another try
+    } finally {
+      this.loadingReviews = false;
     }
   }
 
@@ -266,7 +292,7 @@ export class ProductPage {
       injector: this.injector,
     });
     this.api.get<Review[]>('review/' + product.id).then(
-      (reviews) => this.reviews.set(reviews),
+      (reviews) => this.showReviews(reviews),
       () => undefined,
     );
     this.api.setProduct(product);
