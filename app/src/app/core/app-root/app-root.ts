@@ -2,10 +2,10 @@ import { ChangeDetectorRef, Component, DOCUMENT, inject, Injector, signal } from
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { NavigationEnd, Router } from '@angular/router';
 import { CartButton } from '../../cart/cart-button/cart-button';
 import { ApiClient } from '../api-client';
 import { isNativeApp } from '../native';
-import { keepFloatingClear } from './keep-clear';
 import { drawInSteps, nextTask } from './next-task';
 import { FreshScreenOutlet } from '../fresh-screens';
 import { RouteProgress } from '../route-progress/route-progress';
@@ -23,6 +23,7 @@ import { Config, Customer } from '../records';
 export class AppRoot implements PushHolder {
   private api = inject(ApiClient);
   private injector = inject(Injector);
+  private router = inject(Router);
 
   /**
    * 1 once the screens' outlet and the route bar are drawn: a task after the root screen, and
@@ -31,6 +32,8 @@ export class AppRoot implements PushHolder {
   protected readonly outletDrawn = signal(0);
   /** The floating cart is drawn a task after the root screen: no first screen waits for it. */
   protected readonly cartDrawn = signal(false);
+  /** True from the cart's first entry on (a kept cart's, at start). */
+  protected readonly cartUsed = signal(false);
   /** The shop's settings record; the chat button waits for it. */
   protected readonly config = signal<Config | null>(null);
   // Filled in by push registration, on phones only.
@@ -44,7 +47,12 @@ export class AppRoot implements PushHolder {
     void nextTask()
       .then(() => {
         this.cartDrawn.set(true);
-        keepFloatingClear(document);
+        const cartWatch = this.api.items.subscribe((items) => {
+          if (!items.length) return;
+          this.cartUsed.set(true);
+          queueMicrotask(() => cartWatch.unsubscribe());
+        });
+        this.keepFloatingClearSoon(document);
         return this.api.getModelById<Config>('Config', 1);
       })
       .then(
@@ -58,6 +66,37 @@ export class AppRoot implements PushHolder {
         const { registerPush } = await import('../push');
         await registerPush(this.injector, this);
       });
+  }
+
+  /**
+   * Loads the floating buttons' rise once something can put a control under them: a touch, a
+   * scroll, a key or a new size, another screen, or entries in the cart (the cart row). At rest, a
+   * first screen keeps its controls clear of the chat button by their places (it floats above the
+   * bars, and every screen's content ends with room below its last control), so its code stays
+   * out of the first screen's download.
+   */
+  private keepFloatingClearSoon(document: Document): void {
+    const view = document.defaultView!;
+    const inputs = ['touchstart', 'pointerdown', 'scroll', 'wheel', 'keydown', 'resize'];
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      for (const type of inputs) view.removeEventListener(type, start, true);
+      queueMicrotask(() => watches.forEach((watch) => watch.unsubscribe()));
+      import('./keep-clear').then(
+        ({ keepFloatingClear }) => keepFloatingClear(document),
+        () => undefined,
+      );
+    };
+    for (const type of inputs) view.addEventListener(type, start, { capture: true, passive: true });
+    const watches = [
+      this.api.items.subscribe((items) => items.length && start()),
+      // Navigation ids count from 1, the first screen's.
+      this.router.events.subscribe(
+        (event) => event instanceof NavigationEnd && event.id > 1 && start(),
+      ),
+    ];
   }
 
   protected chat(config: Config): void {
