@@ -176,6 +176,19 @@ async function choose(page: Page, list: number, entry: string) {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
+/** An order of 1,024 in the shop's first status, stored straight in the database; answers its id. */
+function storeOrder(server: ShopServer, customerId: number): number {
+  const [status] = server.query<{ id: number }>('select id from statuses order by id limit 1');
+  const now = new Date().toISOString();
+  server.query(
+    `insert into orders (name, mobile, address, lat, lng, delivery_price, amount, discount, coupon_id, customer_id,
+       status_id, created_at, updated_at)
+     values ('أحمد', '0912345678', 'الخرطوم', 15.55, 32.56, 500, 1024, 0, 0, ?, ?, ?, ?)`,
+    [customerId, status.id, now, now],
+  );
+  return server.query<{ id: number }>('select max(id) as id from orders')[0].id;
+}
+
 interface Opening {
   /** The screen's own load, which each opening sends. */
   load: (request: Request) => boolean;
@@ -286,15 +299,8 @@ const cases: [string, string, (page: Page, server: ShopServer) => Promise<Openin
           [customer.id, now, now],
         );
       } else {
-        const [status] = server.query<{ id: number }>('select id from statuses order by id limit 1');
         const [channel] = server.query<{ id: number }>('select id from channels order by id limit 1');
-        server.query(
-          `insert into orders (name, mobile, address, lat, lng, delivery_price, amount, discount, coupon_id, customer_id,
-               status_id, created_at, updated_at)
-             values ('أحمد', '0912345678', 'الخرطوم بحري', 15.55, 32.56, 500, 1024, 0, 0, ?, ?, ?, ?)`,
-          [customer.id, status.id, now, now],
-        );
-        const [{ id }] = server.query<{ id: number }>('select max(id) as id from orders');
+        const id = storeOrder(server, customer.id);
         server.query(
           `insert into payments (channel_id, amount, ref, image, status, customer_id, order_id, created_at, updated_at)
              values (?, 1024, 'الخرطوم بحري', '', 'pending', ?, ?, ?, ?)`,
@@ -317,15 +323,7 @@ const cases: [string, string, (page: Page, server: ShopServer) => Promise<Openin
     async (page, server) => {
       const { customer, token } = await server.createCustomer();
       await storeToken(page, token);
-      const [status] = server.query<{ id: number }>('select id from statuses order by id limit 1');
-      const now = new Date().toISOString();
-      server.query(
-        `insert into orders (name, mobile, address, lat, lng, delivery_price, amount, discount, coupon_id, customer_id,
-           status_id, created_at, updated_at)
-         values ('أحمد', '0912345678', 'الخرطوم', 15.55, 32.56, 500, 1024, 0, 0, ?, ?, ?, ?)`,
-        [customer.id, status.id, now, now],
-      );
-      const [{ id }] = server.query<{ id: number }>('select max(id) as id from orders');
+      const id = storeOrder(server, customer.id);
       await page.goto('/tabs/orders');
       await opensWithLoad(page, lookupOf('Order', id), () =>
         shown(page, 'OrdersPage').locator('ion-item.order').click(),
