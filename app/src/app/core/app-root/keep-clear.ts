@@ -131,9 +131,11 @@ export function keepFloatingClear(document: Document): void {
     view.addEventListener(type, wake, { passive: true, capture: true });
   }
   document.fonts?.addEventListener('loadingdone', wake);
+  // Elements added or removed, not every attribute Ionic sets while it animates: a change of
+  // class that moves a control comes from a tap or a key, which wake the check already.
   new MutationObserver(() => {
     hookScrolling();
     wake();
-  }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  }).observe(document.body, { childList: true, subtree: true });
   wake();
 }
