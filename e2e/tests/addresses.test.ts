@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { layoutProblems } from '../support/layout-problems.js';
+import { layoutFaults } from '../support/layout-faults.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 interface AddressRow {
@@ -296,8 +296,6 @@ test.describe('the address book', () => {
     await field(page, 'العنوان بالتفصيل').fill('شارع النيل، بجوار المسجد الكبير');
     await page.waitForTimeout(600); // the modal's entry animation
     if (shots) await page.screenshot({ path: `${shots}/address-form-200.png` });
-    expect(await layoutProblems(form(page).locator('ion-content'), {
-      boxes: 'ion-item, app-delivery-point h2, app-place-search, app-place-map',
-    })).toEqual([]);
+    expect(await layoutFaults(form(page))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { layoutProblems } from '../support/layout-problems.js';
+import { layoutFaults } from '../support/layout-faults.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 test.use({ viewport: { width: 360, height: 740 } });
@@ -521,11 +521,7 @@ test.describe('the checkout', () => {
       await fillDelivery(page);
       await screen.locator('.summary').scrollIntoViewIfNeeded();
       await shot(page, '7-summary-200');
-      const problems = await layoutProblems(screen.locator('.form'), {
-        boxes: '.summary dt, .summary dd, .place-total, #place-missing, ion-button.place',
-        amounts: '.summary dd, .place-total .amount',
-      });
-      expect(problems).toEqual([]);
+      expect(await layoutFaults(screen)).toEqual([]);
       await screen.getByRole('button', { name: 'انشاء طلب' }).scrollIntoViewIfNeeded();
       await shot(page, '8-place-200');
     });

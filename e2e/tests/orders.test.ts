@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { layoutFaults } from '../support/layout-faults.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 // Orders are written straight into the database: these screens only read them.
@@ -356,51 +357,6 @@ test.describe('notifications', () => {
     });
   }
 });
-
-/**
- * What is wrong with the screen's layout: a box that leaves the screen sideways, two boxes of
- * text or controls that overlap, or an amount that breaks over two lines. The map is left out:
- * its tiles reach past its box by design.
- */
-function layoutFaults(screen: ReturnType<Page['locator']>) {
-  return screen.evaluate((root) => {
-    const width = document.documentElement.clientWidth;
-    const faults: string[] = [];
-    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 20)}"`;
-    const shown = [...root.querySelectorAll('ion-header *, ion-content *')].filter((el) => {
-      if (el.closest('.map')) return false;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    });
-    for (const el of shown) {
-      const box = el.getBoundingClientRect();
-      if (box.left < -1 || box.right > width + 1) faults.push(`off screen: ${name(el)} ${Math.round(box.left)}…${Math.round(box.right)}`);
-    }
-    // Leaves: text holders and controls, none of which may cover another.
-    const leaves = shown.filter(
-      (el) =>
-        /^(ION-BUTTON|ION-BADGE|ION-ICON|ION-TOGGLE|IMG)$/.test(el.tagName) ||
-        [...el.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()),
-    );
-    for (let i = 0; i < leaves.length; i++) {
-      for (let j = i + 1; j < leaves.length; j++) {
-        const [a, b] = [leaves[i], leaves[j]];
-        if (a.contains(b) || b.contains(a)) continue;
-        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
-        const overlap = Math.min(p.right, q.right) - Math.max(p.left, q.left);
-        const overlapY = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
-        if (overlap > 1 && overlapY > 1) faults.push(`overlap: ${name(a)} with ${name(b)}`);
-      }
-    }
-    for (const el of root.querySelectorAll('.amount')) {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-      if (lines > 1) faults.push(`amount over ${lines} lines: ${name(el)}`);
-    }
-    return faults;
-  });
-}
 
 test.describe('large text', () => {
   for (const size of ['100%', '200%']) {

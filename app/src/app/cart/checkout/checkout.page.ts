@@ -220,7 +220,7 @@ export class CartPage implements OnInit {
     }
   }
 
-  protected readonly sameCity = (a: unknown, b: unknown) => sameId(a, b);
+  protected readonly sameId = sameId;
 
   protected unitPrice(entry: CartEntry): number {
     return sellingPrice(entry);

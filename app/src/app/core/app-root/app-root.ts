@@ -47,12 +47,14 @@ export class AppRoot implements PushHolder {
     void nextTask()
       .then(() => {
         this.cartDrawn.set(true);
+        const keepClear = this.keepFloatingClearSoon(document);
+        // The cart row, and the rise that keeps it clear, come with the cart's first entry.
         const cartWatch = this.api.items.subscribe((items) => {
           if (!items.length) return;
           this.cartUsed.set(true);
+          keepClear();
           queueMicrotask(() => cartWatch.unsubscribe());
         });
-        this.keepFloatingClearSoon(document);
         return this.api.getModelById<Config>('Config', 1);
       })
       .then(
@@ -70,12 +72,12 @@ export class AppRoot implements PushHolder {
 
   /**
    * Loads the floating buttons' rise once something can put a control under them: a touch, a
-   * scroll, a key or a new size, another screen, or entries in the cart (the cart row). At rest, a
-   * first screen keeps its controls clear of the chat button by their places (it floats above the
-   * bars, and every screen's content ends with room below its last control), so its code stays
-   * out of the first screen's download.
+   * scroll, a key or a new size, another screen, or (by the function it answers, which starts it at
+   * once) entries in the cart. At rest, a first screen keeps its controls clear of the chat button
+   * by their places (it floats above the bars, and every screen's content ends with room below its
+   * last control), so its code stays out of the first screen's download.
    */
-  private keepFloatingClearSoon(document: Document): void {
+  private keepFloatingClearSoon(document: Document): () => void {
     const view = document.defaultView!;
     const inputs = ['touchstart', 'pointerdown', 'scroll', 'wheel', 'keydown', 'resize'];
     let started = false;
@@ -83,20 +85,18 @@ export class AppRoot implements PushHolder {
       if (started) return;
       started = true;
       for (const type of inputs) view.removeEventListener(type, start, true);
-      queueMicrotask(() => watches.forEach((watch) => watch.unsubscribe()));
+      queueMicrotask(() => navigations.unsubscribe());
       import('./keep-clear').then(
         ({ keepFloatingClear }) => keepFloatingClear(document),
         () => undefined,
       );
     };
     for (const type of inputs) view.addEventListener(type, start, { capture: true, passive: true });
-    const watches = [
-      this.api.items.subscribe((items) => items.length && start()),
-      // Navigation ids count from 1, the first screen's.
-      this.router.events.subscribe(
-        (event) => event instanceof NavigationEnd && event.id > 1 && start(),
-      ),
-    ];
+    // Navigation ids count from 1, the first screen's.
+    const navigations = this.router.events.subscribe(
+      (event) => event instanceof NavigationEnd && event.id > 1 && start(),
+    );
+    return start;
   }
 
   protected chat(config: Config): void {
