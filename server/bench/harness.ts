@@ -1,6 +1,6 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,4 +128,30 @@ export function nextMessage<T>(proc: ChildProcess): Promise<T> {
       resolve(message as T);
     });
   });
+}
+
+/** The PostgreSQL the benchmarks measure on, when there is one. */
+export const benchPostgresUrl = (): string | undefined => process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL || undefined;
+
+const POSTGRES_BINARIES = '/usr/lib/postgresql';
+
+/**
+ * A throwaway PostgreSQL for one bench run, when none is named and Debian's server is installed
+ * (scripts/throwaway-postgres.sh); undefined when there is neither.
+ */
+export async function throwawayPostgres(): Promise<{ url: string; stop: () => void } | undefined> {
+  if (!existsSync(POSTGRES_BINARIES) || !readdirSync(POSTGRES_BINARIES).length) return undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'tavora-bench-pg-'));
+  const script = join(serverDir, '../scripts/throwaway-postgres.sh');
+  const url = execFileSync(script, [dir, String(await freePort())], { encoding: 'utf8' }).trim();
+  const bin = readdirSync(POSTGRES_BINARIES).sort((a, b) => Number(a) - Number(b)).at(-1)!;
+  const asOwner = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
+  const pgCtl = [...asOwner, join(POSTGRES_BINARIES, bin, 'bin/pg_ctl'), '-D', join(dir, 'data'), '-m', 'fast', 'stop'];
+  return {
+    url,
+    stop: () => {
+      execFileSync(pgCtl[0], pgCtl.slice(1), { stdio: 'ignore' });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

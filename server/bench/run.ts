@@ -6,7 +6,7 @@ import { slowNetworkBench } from './first-paint.js';
 import { pagesBench } from './pages.js';
 import { restartBench } from './restart.js';
 import { searchBench } from './search.js';
-import { demoShop, report, type Result } from './harness.js';
+import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
 /** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart). */
@@ -25,6 +25,10 @@ async function bench(key: string, title: string, run: () => Promise<Result | Res
   }
 }
 
+// PostgreSQL figures need a server: the one named, or one of our own for this run.
+const postgres = benchPostgresUrl() ? undefined : await throwawayPostgres();
+if (postgres) process.env.BENCH_POSTGRES_URL = postgres.url;
+
 const needsShop = ['catalogue', 'first-load', 'pages', 'slow-network', 'restart'].some(chosen);
 if (needsShop) console.log('\n(making the demo shop for the benchmarks below)');
 const shop = needsShop ? await demoShop() : undefined;
@@ -40,9 +44,13 @@ try {
 } finally {
   shop?.remove();
 }
-// Last: filling PostgreSQL with 100,000 products leaves it busy in the background (autovacuum,
-// checkpoints) for a while, which took up to 10 points off the throughput figures measured next.
-await bench('search', 'search/products at 100,000 products, one connection', searchBench);
+try {
+  // Last: filling PostgreSQL with 100,000 products leaves it busy in the background (autovacuum,
+  // checkpoints) for a while, which took up to 10 points off the throughput figures measured next.
+  await bench('search', 'search/products at 100,000 products, one connection', searchBench);
+} finally {
+  postgres?.stop();
+}
 
 const failed = results.filter((r) => r.status === 'FAIL');
 const skipped = results.filter((r) => r.status === 'SKIPPED');

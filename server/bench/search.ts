@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/connect.js';
 import { testDatabase } from '../test/helpers.js';
 import { fillWithProducts, type FilledCatalogue } from './many-products.js';
-import { freePort, passes, report, type Result } from './harness.js';
+import { benchPostgresUrl, freePort, passes, report, type Result } from './harness.js';
 
 const PRODUCTS = 100_000;
 const WARMUP_REQUESTS = 20;
@@ -149,13 +149,13 @@ async function searchOn(label: string, postgresUrl?: string): Promise<Result[]> 
 
 export async function searchBench(): Promise<Result[]> {
   const results = await searchOn('SQLite');
-  const postgresUrl = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
+  const postgresUrl = benchPostgresUrl();
   if (postgresUrl) results.push(...(await searchOn('PostgreSQL', postgresUrl)));
   else {
     results.push(
       report({
         name: 'search/products on PostgreSQL',
-        figure: 'not measured: set TEST_POSTGRES_URL or BENCH_POSTGRES_URL to a PostgreSQL address',
+        figure: 'not measured: no PostgreSQL (install Debian\'s postgresql or set BENCH_POSTGRES_URL)',
         budget: `p99 ≤ ${BUDGET_MS} ms`,
         status: 'SKIPPED',
       }),
