@@ -6,10 +6,11 @@ import { slowNetworkBench } from './first-paint.js';
 import { pagesBench } from './pages.js';
 import { restartBench } from './restart.js';
 import { searchBench } from './search.js';
+import { orderReadsBench, signinBench } from './signin.js';
 import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
-/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart). */
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart, signin, order-reads). */
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (key: string) => !only || only.includes(key);
 
@@ -41,6 +42,8 @@ try {
   }
   await bench('big-home', 'home at 10,000 products', bigHomeBench);
   if (shop) await bench('restart', 'restart', () => restartBench(shop));
+  await bench('signin', 'sign-in: code send and check at 10 connections', signinBench);
+  await bench('order-reads', "a customer's orders and an order's reads, one connection", orderReadsBench);
 } finally {
   shop?.remove();
 }
