@@ -15,8 +15,8 @@ function hashCode(salt: string, mobile: string, code: string): string {
   return createHmac('sha256', salt).update(`${mobile}\n${code}`).digest('hex');
 }
 
-/** Stores `code` as the number's one live code, replacing any earlier one. Returns the row's salt. */
-export async function storeCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<string> {
+/** Stores `code` as the number's one live code, replacing any earlier one. */
+export async function storeCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<void> {
   const salt = randomBytes(16).toString('hex');
   const row = { salt, code_hash: hashCode(salt, mobile, code), wrong_tries: 0, created_at: now, expires_at: now + OTP_TTL_MS };
   await db
@@ -24,12 +24,6 @@ export async function storeCode(db: Db, mobile: string, code: string, now = Date
     .values({ mobile, ...row })
     .onConflict((oc) => oc.column('mobile').doUpdateSet(row))
     .execute();
-  return salt;
-}
-
-/** Removes the number's code if it is still the one stored with `salt` (a send that failed). */
-export async function dropCode(db: Db, mobile: string, salt: string): Promise<void> {
-  await db.deleteFrom('otp_codes').where('mobile', '=', mobile).where('salt', '=', salt).execute();
 }
 
 /** ok: the code was right and is now used up; wrong: try again; expired: no live code; dead: too many tries. */

@@ -297,13 +297,12 @@ describe('access rules of the dedicated endpoints', () => {
   };
   // Texts only the owner's records hold: none may reach another caller.
   const PRIVATE = { orderName: 'مستلم-خاص-٧٣', address: 'عنوان-خاص-قرب-الجسر', details: 'تفاصيل-خاصة-٩١' };
-  const sms: string[] = [];
 
   beforeAll(async () => {
     // Identity tokens are checked against a key of this test's own; the forged ones are signed by none.
     const { publicKey } = await generateKeyPair('ES256');
     const idTokenKeys = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), kid: 'k1', alg: 'ES256' }] });
-    app = await testApp({ signin: { sendSms: async (to) => void sms.push(to), idTokenKeys } });
+    app = await testApp({ signin: { idTokenKeys } });
     const catalogue = await createCatalogue(app.db);
     const owner = await createCustomerWithToken(app.db, { name: 'صاحب الطلب' });
     const other = await createCustomerWithToken(app.db);

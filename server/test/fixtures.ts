@@ -34,6 +34,12 @@ export async function createCustomerWithToken(
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+/** The sign-in codes' messages in the SMS outbox, oldest first, as its worker would send them. */
+export async function queuedSigninSms(db: Db): Promise<{ to: string; text: string }[]> {
+  const rows = await db.selectFrom('sms_outbox').select(['to_number', 'body']).where('kind', '=', 'signin').orderBy('id').execute();
+  return rows.map((row) => ({ to: row.to_number, text: row.body }));
+}
+
 /**
  * A small catalogue: shop settings, a top-level and a child category, a brand, two products
  * (the first with two gallery pictures), a section with two subsections, a city, a payment

@@ -24,7 +24,6 @@ const t = () => ({ created_at: new Date().toISOString(), updated_at: new Date().
 export async function hostileWorld(): Promise<HostileWorld> {
   // Limits are raised so that every request reaches the code behind them; the limits have their own tests.
   const app = await testApp({
-    signin: { sendSms: async () => undefined },
     config: { otpLimits: { sendsPerNumber: 1e6, sendsPerAddress: 1e6, checksPerAddress: 1e6 } },
     requestLimits: [],
   });

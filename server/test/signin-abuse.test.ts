@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp } from './helpers.js';
+import { queuedSigninSms } from './fixtures.js';
 import { TEXTS } from '../src/routes/signin.js';
 import { OTP_MAX_TRIES } from '../src/otp.js';
 
@@ -8,9 +9,8 @@ import { OTP_MAX_TRIES } from '../src/otp.js';
 // be sent and the tries each code allows bound the guesses.
 const MOBILE = '249912777000';
 let app: FastifyInstance;
-const sent: string[] = [];
 beforeAll(async () => {
-  app = await testApp({ signin: { sendSms: async (_to, text) => void sent.push(text) } });
+  app = await testApp();
 });
 afterAll(() => app.close());
 
@@ -26,6 +26,7 @@ describe('guessing a number\'s sign-in code from many addresses', () => {
       const address = `198.51.100.${a + 1}`;
       const send = await post('otp', { mobile: MOBILE }, address);
       answers[`otp ${send.statusCode}`] = (answers[`otp ${send.statusCode}`] ?? 0) + 1;
+      const sent = (await queuedSigninSms(app.db)).map((sms) => sms.text);
       for (let guess = 0; guess < 10; guess++) {
         // Never the code sent: a guess can only be wrong.
         let otp = `9${String(a * 10 + guess).padStart(5, '0')}`;
@@ -38,7 +39,7 @@ describe('guessing a number\'s sign-in code from many addresses', () => {
     }
     expect(answers[`otp 200`]).toBe(sendsPerNumber);
     expect(answers[`otp 429`]).toBe(20 - sendsPerNumber);
-    expect(sent).toHaveLength(sendsPerNumber);
+    expect(await queuedSigninSms(app.db)).toHaveLength(sendsPerNumber);
     // Only the guesses before each code died were compared with it.
     expect(compared).toBeLessThanOrEqual(OTP_MAX_TRIES * sendsPerNumber);
     expect(compared).toBeGreaterThan(0);

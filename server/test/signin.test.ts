@@ -9,12 +9,13 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey,
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { hashToken } from '../src/auth.js';
+import { deliverDue } from '../src/notify/outbox.js';
 import type { Db } from '../src/db/connect.js';
 import {
   CHECK_WINDOW_PER_ADDRESS_MS, SEND_WINDOW_PER_ADDRESS_MS, SEND_WINDOW_PER_NUMBER_MS, TEXTS, type SigninOptions,
 } from '../src/routes/signin.js';
 import { freePort, testDatabase } from './helpers.js';
-import { bearer, createCustomerWithToken } from './fixtures.js';
+import { bearer, createCustomerWithToken, queuedSigninSms } from './fixtures.js';
 import { secondHandle } from './second-handle.js';
 
 const ISSUER = 'https://signin.test';
@@ -27,16 +28,16 @@ interface Sms { to: string; text: string }
 
 /**
  * One or two servers on one fresh database (the second on a connection pool of its own, like
- * another process), sharing a clock and an SMS outbox that the test reads.
+ * another process), sharing a clock and the SMS outbox, which the test reads. Only with `outbox`
+ * does a worker send what it holds.
  */
 async function servers(
-  options: { count?: number; signin?: SigninOptions; config?: Partial<ServerConfig>; log?: string[] } = {},
+  options: { count?: number; signin?: SigninOptions; config?: Partial<ServerConfig>; log?: string[]; outbox?: boolean } = {},
 ) {
   const { db, drop } = await testDatabase();
   const handles: Db[] = [db];
   const dir = mkdtempSync(join(tmpdir(), 'tavora-signin-'));
   const clock = { now: Date.now() };
-  const sms: Sms[] = [];
   const config: ServerConfig = {
     ...loadConfig({}),
     publicUrl: 'http://shop.test',
@@ -52,12 +53,8 @@ async function servers(
     if (i > 0) handles.push(await secondHandle(db));
     const app = buildApp(config, handles[i], {
       logStream: options.log ? { write: (line: string) => void options.log!.push(line) } : undefined,
-      signin: {
-        now: () => clock.now,
-        sendSms: async (to, text) => void sms.push({ to, text }),
-        idTokenKeys,
-        ...options.signin,
-      },
+      signin: { now: () => clock.now, idTokenKeys, ...options.signin },
+      outbox: options.outbox ?? false,
     });
     await app.ready();
     apps.push(app);
@@ -68,7 +65,7 @@ async function servers(
     await drop();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { apps, app: apps[0], db, clock, sms };
+  return { apps, app: apps[0], db, clock, sms: () => queuedSigninSms(db) };
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -78,6 +75,8 @@ afterEach(async () => {
 
 const post = (app: FastifyInstance, url: string, payload: unknown, remoteAddress = '127.0.0.1') =>
   app.inject({ method: 'POST', url: `/kelmo/api/${url}`, payload: payload as object, remoteAddress });
+
+const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 /** The code in the latest SMS to `to`. */
 function codeSentTo(sms: Sms[], to: string): string {
@@ -111,11 +110,12 @@ describe('sign-in by a code sent by SMS', () => {
     const sent = await post(app, 'otp', { mobile: MOBILE });
     expect(sent.statusCode).toBe(200);
     expect(sent.json()).toEqual({ ok: true });
-    expect(sms).toHaveLength(1);
-    expect(sms[0].to).toBe(MOBILE);
-    expect(sms[0].text).toMatch(/^رمز الدخول إلى تافورا: [0-9]{6}\n/);
+    const queued = await sms();
+    expect(queued).toHaveLength(1);
+    expect(queued[0].to).toBe(MOBILE);
+    expect(queued[0].text).toMatch(/^رمز الدخول إلى تافورا: [0-9]{6}\n/);
 
-    const checked = await post(app, 'otp/check', { otp: codeSentTo(sms, MOBILE), mobile: MOBILE });
+    const checked = await post(app, 'otp/check', { otp: codeSentTo(await sms(), MOBILE), mobile: MOBILE });
     expect(checked.statusCode).toBe(200);
     const { result, token } = checked.json();
     expect(result).toBe(true);
@@ -131,7 +131,7 @@ describe('sign-in by a code sent by SMS', () => {
     const { app, sms, db } = await servers();
     const { customer, token: old } = await createCustomerWithToken(db, { mobile: MOBILE, name: 'منى' });
     await post(app, 'otp', { mobile: MOBILE });
-    const { token } = (await post(app, 'otp/check', { otp: codeSentTo(sms, MOBILE), mobile: MOBILE })).json();
+    const { token } = (await post(app, 'otp/check', { otp: codeSentTo(await sms(), MOBILE), mobile: MOBILE })).json();
     expect(token).not.toBe(old);
     expect((await post(app, 'customer', { token })).json()).toEqual(customer);
     expect((await post(app, 'customer', { token: old })).json()).toMatchObject({ id: customer.id });
@@ -148,7 +148,7 @@ describe('sign-in by a code sent by SMS', () => {
   it('accepts a code typed with blanks or Arabic-Indic digits', async () => {
     const { app, sms } = await servers();
     await post(app, 'otp', { mobile: MOBILE });
-    const code = codeSentTo(sms, MOBILE);
+    const code = codeSentTo(await sms(), MOBILE);
     const arabic = code.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
     expect((await post(app, 'otp/check', { otp: ` ${arabic} `, mobile: MOBILE })).json()).toMatchObject({ result: true });
   });
@@ -159,20 +159,20 @@ describe('sign-in by a code sent by SMS', () => {
 
     expect(await check('123456')).toEqual({ result: false, error: TEXTS.expired }); // none sent yet
     await post(app, 'otp', { mobile: MOBILE });
-    const first = codeSentTo(sms, MOBILE);
+    const first = codeSentTo(await sms(), MOBILE);
     const wrong = first === '000000' ? '111111' : '000000';
     expect(await check(wrong)).toEqual({ result: false, error: TEXTS.wrong });
     expect(await check(first, '249911111111')).toEqual({ result: false, error: TEXTS.expired });
 
     await post(app, 'otp', { mobile: MOBILE });
-    const second = codeSentTo(sms, MOBILE);
+    const second = codeSentTo(await sms(), MOBILE);
     if (first !== second) expect(await check(first)).toEqual({ result: false, error: TEXTS.wrong });
     expect(await check(second)).toMatchObject({ result: true });
     expect(await check(second)).toEqual({ result: false, error: TEXTS.expired });
 
     clock.now += 11 * MINUTE;
     await post(app, 'otp', { mobile: MOBILE });
-    const third = codeSentTo(sms, MOBILE);
+    const third = codeSentTo(await sms(), MOBILE);
     clock.now += 10 * MINUTE;
     expect(await check(third)).toEqual({ result: false, error: TEXTS.expired });
   });
@@ -180,7 +180,7 @@ describe('sign-in by a code sent by SMS', () => {
   it('kills a code after five wrong tries', async () => {
     const { app, sms } = await servers();
     await post(app, 'otp', { mobile: MOBILE });
-    const code = codeSentTo(sms, MOBILE);
+    const code = codeSentTo(await sms(), MOBILE);
     const wrong = code === '000000' ? '111111' : '000000';
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await post(app, 'otp/check', { otp: wrong, mobile: MOBILE })).json().error);
@@ -205,11 +205,11 @@ describe('sign-in by a code sent by SMS', () => {
     const response = await post(app, url, body);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
-    expect(sms).toEqual([]);
+    expect(await sms()).toEqual([]);
     expect(await db.selectFrom('customers').select('id').execute()).toEqual([]);
   });
 
-  it('sends through the configured gateway with its key and sender', async () => {
+  it('sends through the outbox to the configured gateway with its key and sender, the text then blanked', async () => {
     const queries: URLSearchParams[] = [];
     const gateway = createServer((req, res) => {
       queries.push(new URL(req.url ?? '', 'http://x').searchParams);
@@ -217,8 +217,7 @@ describe('sign-in by a code sent by SMS', () => {
     });
     await new Promise<void>((done) => gateway.listen(0, '127.0.0.1', done));
     try {
-      const { app } = await servers({
-        signin: { sendSms: undefined },
+      const { app, db } = await servers({
         config: {
           smsUrl: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`,
           smsKey: 'gateway-key',
@@ -226,24 +225,18 @@ describe('sign-in by a code sent by SMS', () => {
         },
       });
       expect((await post(app, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
+      // The request itself does not call the gateway: the outbox does.
+      expect(queries).toEqual([]);
+      expect(await deliverDue(db, app.config, silentLog)).toBe(1);
       expect(queries).toHaveLength(1);
       const query = Object.fromEntries(queries[0]);
       expect(query).toMatchObject({ action: 'send-sms', api_key: 'gateway-key', to: MOBILE, from: 'Tavora', unicode: '1' });
       const code = /[0-9]{6}/.exec(query.sms)![0];
+      expect(await db.selectFrom('sms_outbox').select(['status', 'body']).execute()).toEqual([{ status: 'sent', body: '' }]);
       expect((await post(app, 'otp/check', { otp: code, mobile: MOBILE })).json()).toMatchObject({ result: true });
     } finally {
       await new Promise((done) => gateway.close(done));
     }
-  });
-
-  it('answers 502 when the gateway fails, and the code it could not send is void', async () => {
-    const { app, db } = await servers({
-      signin: { sendSms: async () => Promise.reject(new Error('SMS gateway answered 500')) },
-    });
-    const response = await post(app, 'otp', { mobile: MOBILE });
-    expect(response.statusCode).toBe(502);
-    expect(response.json()).toEqual({ error: TEXTS.sendFailed });
-    expect(await db.selectFrom('otp_codes').select('mobile').execute()).toEqual([]);
   });
 });
 
@@ -276,7 +269,7 @@ describe('sign-in limits', () => {
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(app.config.otpLimits.sendsPerAddress);
     expect(statuses.at(-1)).toBe(429);
-    expect(sms).toHaveLength(app.config.otpLimits.sendsPerAddress);
+    expect(await sms()).toHaveLength(app.config.otpLimits.sendsPerAddress);
     expect((await post(app, 'otp', { mobile: MOBILE }, other)).statusCode).toBe(200);
   });
 
@@ -300,7 +293,7 @@ describe('sign-in limits', () => {
     expect((await post(b, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
     expect((await post(a, 'otp', { mobile: MOBILE })).statusCode).toBe(200);
     expect((await post(b, 'otp', { mobile: MOBILE })).statusCode).toBe(429);
-    const code = codeSentTo(sms, MOBILE);
+    const code = codeSentTo(await sms(), MOBILE);
     const wrong = code === '000000' ? '111111' : '000000';
     for (const server of [a, b, a, b]) await post(server, 'otp/check', { otp: wrong, mobile: MOBILE });
     // Four wrong tries on two servers leave one, which the right code takes.
@@ -397,7 +390,8 @@ describe('through the local stand-ins of the SMS gateway and the phone sign-in',
     const port = await freePort();
     const defaults = loadConfig({ PORT: String(port) });
     const { app } = await servers({
-      signin: { sendSms: undefined, idTokenKeys: undefined, now: undefined },
+      outbox: true,
+      signin: { idTokenKeys: undefined, now: undefined },
       config: { port, smsUrl: defaults.smsUrl, smsKey: defaults.smsKey, authJwksUrl: defaults.authJwksUrl, standIns: defaults.standIns },
     });
     await app.listen({ port, host: '127.0.0.1' });
@@ -408,9 +402,14 @@ describe('through the local stand-ins of the SMS gateway and the phone sign-in',
         : undefined);
       return response.json();
     };
+    // The backend's code comes from its outbox's worker, a moment after the answer.
     const latestCode = async (to: string) => {
-      const messages: { to: string; sms: string }[] = await call('/platform/sms/messages');
-      return /[0-9]{6}/.exec(messages.find((m) => m.to === to)!.sms)![0];
+      for (const end = Date.now() + 10_000; Date.now() < end; await new Promise((resolve) => setTimeout(resolve, 50))) {
+        const messages: { to: string; sms: string }[] = await call('/platform/sms/messages');
+        const found = messages.find((m) => m.to === to);
+        if (found) return /[0-9]{6}/.exec(found.sms)![0];
+      }
+      throw new Error(`no SMS to ${to}`);
     };
 
     expect(await call('/kelmo/api/otp', { mobile: MOBILE })).toEqual({ ok: true });
@@ -481,7 +480,7 @@ describe('signing out', () => {
     const world = await servers();
     const signIn = async () => {
       await post(world.app, 'otp', { mobile: MOBILE });
-      return (await post(world.app, 'otp/check', { otp: codeSentTo(world.sms, MOBILE), mobile: MOBILE })).json().token as string;
+      return (await post(world.app, 'otp/check', { otp: codeSentTo(await world.sms(), MOBILE), mobile: MOBILE })).json().token as string;
     };
     const phone = await signIn();
     const laptop = await signIn();
@@ -543,24 +542,15 @@ describe('signing out', () => {
 describe('secrets stay out of the log', () => {
   it('logs no code, token, identity token or gateway key on any road', async () => {
     const log: string[] = [];
-    let fail = false;
-    const { app, sms } = await servers({
-      log,
-      signin: {
-        sendSms: async (to, text) => {
-          if (fail) throw new Error('SMS gateway answered 500');
-          sms.push({ to, text });
-        },
-      },
-    });
+    // The outbox's worker logs through the server's log too; its gateway does not answer here.
+    const { app, sms, db } = await servers({ log, config: { smsUrl: 'http://127.0.0.1:9/sms/send' } });
     await post(app, 'otp', { mobile: MOBILE });
-    const code = codeSentTo(sms, MOBILE);
+    const code = codeSentTo(await sms(), MOBILE);
+    expect(await deliverDue(db, app.config, app.log)).toBe(1);
     await post(app, 'otp/check', { otp: '999999', mobile: MOBILE });
     const { token } = (await post(app, 'otp/check', { otp: code, mobile: MOBILE })).json();
     await post(app, 'customer', { token });
     await app.inject({ url: '/kelmo/api/model?model=App%5CModels%5CCustomer', headers: bearer(token) });
-    fail = true;
-    await post(app, 'otp', { mobile: '249911111111' });
     const good = await idToken();
     const loginToken = (await post(app, 'login', { mobile: '201001234567', code: '20', id_token: good })).json().token;
     await post(app, 'login', { mobile: '201001234567', code: '20', id_token: await idToken({ aud: 'x' }) });

@@ -66,6 +66,7 @@ function stop() {
 
 process.on('message', (message: ToWorker) => {
   if (message.type === 'stop') return stop();
+  if (message.type === 'wake') return worker?.wake();
   if (message.type !== 'start' || worker || stopping) return;
   // A small pool of its own on PostgreSQL. On SQLite, a connection that never waits inside SQLite
   // and does not sync each commit to the disk: a mark lost with the power only sends that message

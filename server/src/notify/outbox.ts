@@ -12,6 +12,10 @@
  * notice is sent again, since the shop would rather get two than none. A kill of the server alone
  * leaves nothing in doubt: its worker outlives it long enough to record the sends it has at the
  * gateway (see outbox-worker.ts).
+ *
+ * Sign-in codes go out the same way, due at once: the request that asks for one only stores it,
+ * and wakes its worker. A code is sent again when in doubt (the same code twice does no harm), is
+ * not sent once it has expired, and its text is blanked once settled, so no code is kept readable.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -21,6 +25,7 @@ import { sql } from 'kysely';
 import { databaseSource, type Db, type OpenOptions } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/schema.js';
+import { OTP_TTL_MS } from '../otp.js';
 import { noteForShop } from '../records/order.js';
 import { fitSms, sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
 
@@ -54,6 +59,9 @@ export function customerNoticeText(orderId: number, shopMobile: string): string 
 export function shopNoticeText(orderId: number, name: string, address: string): string {
   return fitSms((n, a) => 'طلب جديد بالرقم   ' + orderId + ' ' + n + ' في ' + a + ' ', name, address);
 }
+
+/** The outbox's kind of a sign-in code's message. */
+export const SIGNIN_CODE = 'signin';
 
 /** Noted on an order whose customer's notice a stop left in doubt, and which is not sent again. */
 export const UNKNOWN_NOTICE_NOTE = "the customer's SMS notice may not have gone out: its server stopped while sending it";
@@ -103,7 +111,18 @@ export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = D
   if (rows.length) await db.insertInto('sms_outbox').values(rows).execute();
 }
 
-type Claimed = Pick<SmsOutboxTable, 'to_number' | 'body' | 'attempts' | 'lease_until' | 'due_at'> & { id: number };
+/** Queues a sign-in code's message to `to`, due at once. */
+export async function enqueueSigninCode(db: Db, to: string, body: string, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('sms_outbox')
+    .values({
+      order_id: null, customer_id: null, kind: SIGNIN_CODE, to_number: to, body, status: 'pending',
+      due_at: at(now), lease_until: null, attempts: 0, last_status: null, sent_at: null, created_at: at(now),
+    })
+    .execute();
+}
+
+type Claimed = Pick<SmsOutboxTable, 'kind' | 'to_number' | 'body' | 'attempts' | 'lease_until' | 'due_at' | 'created_at'> & { id: number };
 
 /** Claims up to `limit` due messages for this worker, each under a lease. */
 async function claimDue(db: Db, now: number, limit: number): Promise<Claimed[]> {
@@ -124,7 +143,7 @@ async function claimDue(db: Db, now: number, limit: number): Promise<Claimed[]> 
           .limit(limit)
           .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
       )
-      .returning(['id', 'to_number', 'body', 'attempts', 'lease_until', 'due_at'])
+      .returning(['id', 'kind', 'to_number', 'body', 'attempts', 'lease_until', 'due_at', 'created_at'])
       .execute(),
   );
   // RETURNING keeps no order: send in the order they fell due.
@@ -215,10 +234,21 @@ async function handBack(db: Db, message: Claimed): Promise<void> {
 async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, message: Claimed): Promise<void> {
   // Only the holder of the lease may settle the row.
   const held = () => db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
+  const isCode = message.kind === SIGNIN_CODE;
+  // A settled code's text is of no further use, and a reader of the table must not find it.
+  const settledBody = isCode ? { body: '' } : {};
+  if (isCode && Date.parse(message.created_at) + OTP_TTL_MS <= Date.now()) {
+    await unlessBusy(() => held().set({ status: 'failed', lease_until: null, last_status: 'expired', ...settledBody }).execute());
+    log.warn({ messageId: message.id }, 'sign-in code not sent before it expired; dropped');
+    return;
+  }
   // Recorded before the gateway is called: should this worker die before the outcome is, the next
-  // one knows the message may have gone out.
-  const marked = await unlessBusy(() => held().set({ last_status: SENDING }).executeTakeFirst());
-  if (!marked.numUpdatedRows) return;
+  // one knows the message may have gone out. A code is sent again anyway, so it goes unmarked: a
+  // write less on the database the sign-ins write to.
+  if (!isCode) {
+    const marked = await unlessBusy(() => held().set({ last_status: SENDING }).executeTakeFirst());
+    if (!marked.numUpdatedRows) return;
+  }
   let failure: { error: unknown } | undefined;
   try {
     await sendSms(settings, message.to_number, message.body);
@@ -229,7 +259,9 @@ async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, messag
     // Written the moment the gateway has answered: a kill of this process before this line leaves
     // the message in doubt.
     try {
-      await unlessBusy(() => held().set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok' }).execute());
+      await unlessBusy(() =>
+        held().set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok', ...settledBody }).execute(),
+      );
       log.info({ messageId: message.id }, 'SMS sent');
     } catch (error) {
       // Never marked pending for a retry: it went out. Its lease ends with it in doubt.
@@ -246,6 +278,7 @@ async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, messag
         lease_until: null,
         last_status: status,
         due_at: at(Date.now() + retryDelay(message.attempts)),
+        ...(giveUp ? settledBody : {}),
       })
       .execute(),
   );
@@ -296,15 +329,24 @@ export async function deliverDue(
 }
 
 export interface OutboxWorker {
+  /** Starts a round now (or right after the one under way): a message was queued due at once. */
+  wake(): void;
   stop(): Promise<void>;
 }
 
-/** Polls the outbox every `pollMs` until stopped; a full batch is followed at once by the next. */
+/**
+ * Polls the outbox every `pollMs` until stopped; a full batch, or a wake during a round, is
+ * followed at once by the next.
+ */
 export function startOutbox(db: Db, settings: SmsSettings, log: OutboxLog, pollMs = 1000): OutboxWorker {
   let timer: NodeJS.Timeout | undefined;
   let round: Promise<void> | undefined;
+  let busy = false;
+  let wokenMeanwhile = false;
   let stopped = false;
   const tick = () => {
+    busy = true;
+    wokenMeanwhile = false;
     round = deliverDue(db, settings, log, Date.now(), () => stopped)
       .then((count) => (count >= BATCH ? 0 : pollMs))
       .catch((error: unknown) => {
@@ -312,11 +354,21 @@ export function startOutbox(db: Db, settings: SmsSettings, log: OutboxLog, pollM
         return pollMs;
       })
       .then((wait) => {
-        if (!stopped) timer = setTimeout(tick, wait);
+        busy = false;
+        if (!stopped) timer = setTimeout(tick, wokenMeanwhile ? 0 : wait);
       });
   };
   timer = setTimeout(tick, 0);
   return {
+    wake() {
+      if (stopped) return;
+      if (busy) {
+        wokenMeanwhile = true;
+        return;
+      }
+      clearTimeout(timer);
+      timer = setTimeout(tick, 0);
+    },
     async stop() {
       stopped = true;
       clearTimeout(timer);
@@ -328,6 +380,7 @@ export function startOutbox(db: Db, settings: SmsSettings, log: OutboxLog, pollM
 /** The server's messages to its worker process. */
 export type ToWorker =
   | { type: 'start'; database: { url: string; options: OpenOptions }; settings: SmsSettings; pollMs?: number }
+  | { type: 'wake' }
   | { type: 'stop' };
 /** The worker process's messages to the server. */
 export type FromWorker =
@@ -343,6 +396,8 @@ export interface OutboxProcess {
   readonly child: ChildProcess;
   /** Resolves when the process has ended, however it ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Tells the worker a message is due now. */
+  wake(): void;
   /** Tells the worker to finish its round, hand back what it has not sent, and exit; resolves on its exit. */
   stop(): Promise<void>;
 }
@@ -377,6 +432,7 @@ export async function forkOutboxWorker(db: Db, settings: SmsSettings, log: Outbo
   return {
     child,
     exited,
+    wake: () => tell({ type: 'wake' }),
     async stop() {
       tell({ type: 'stop' });
       await exited;
@@ -384,14 +440,21 @@ export async function forkOutboxWorker(db: Db, settings: SmsSettings, log: Outbo
   };
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells this server's outbox worker a message is due now; absent when the server runs none. */
+    wakeOutbox?: () => void;
+  }
+}
+
 /**
  * Runs the outbox worker, in a process of its own, while the server is up: started when the
  * server is ready (one that cannot start is tried again each second), replaced when it ends on its own,
  * stopped on close. In its own process its event loop is free of requests, so it records a send
  * as soon as the gateway answers; and a kill of the server leaves it alive to record the sends it
- * has out.
+ * has out. It decorates the server itself (not a context of its own), so routes can wake it.
  */
-export default async function outboxPlugin(app: FastifyInstance, options: { pollMs?: number }): Promise<void> {
+async function outboxPlugin(app: FastifyInstance, options: { pollMs?: number }): Promise<void> {
   let current: Promise<OutboxProcess> | undefined;
   let closing = false;
   let again: NodeJS.Timeout | undefined;
@@ -414,6 +477,8 @@ export default async function outboxPlugin(app: FastifyInstance, options: { poll
       app.log.error({ err: error }, 'SMS outbox worker did not start; trying again');
       if (!closing) again = setTimeout(restart, RESTART_DELAY_MS);
     });
+  // A worker still starting polls once it has started: the message waits in the table till then.
+  app.decorate('wakeOutbox', () => void current?.then((worker) => worker.wake(), () => undefined));
   // Not awaited: shoppers are answered while the worker starts (its messages wait in the table).
   app.addHook('onReady', async () => {
     void restart();
@@ -425,3 +490,5 @@ export default async function outboxPlugin(app: FastifyInstance, options: { poll
     await worker?.stop();
   });
 }
+
+export default Object.assign(outboxPlugin, { [Symbol.for('skip-override')]: true });

@@ -2,16 +2,15 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { bearerToken, endEveryToken, endToken, issueToken } from '../auth.js';
 import type { Db } from '../db/connect.js';
+import { isPostgres } from '../db/dialect.js';
 import { forbidden, HttpError } from '../errors.js';
 import { IdTokenError, remoteKeys, verifiedPhoneNumber, type IdTokenKeys } from '../id-token.js';
 import { clientKey } from '../client-address.js';
 import { takeToken } from '../limits.js';
-import { checkCode, dropCode, newCode, removeExpiredCodes, storeCode, type CodeCheck } from '../otp.js';
-import { sendSms } from '../notify/sms-gateway.js';
+import { checkCode, newCode, removeExpiredCodes, storeCode, type CodeCheck } from '../otp.js';
+import { enqueueSigninCode } from '../notify/outbox.js';
 
 export interface SigninOptions {
-  /** Sends one SMS; the configured gateway by default. */
-  sendSms?: (to: string, text: string) => Promise<void>;
   /** Where identity tokens' signing keys come from; the JWKS address of the settings by default. */
   idTokenKeys?: IdTokenKeys;
   /** The clock, in epoch milliseconds. */
@@ -28,7 +27,6 @@ export const TEXTS = {
   badMobile: 'رقم الهاتف غير صحيح',
   tooManySends: 'تم إرسال عدد كبير من الرموز، يرجى المحاولة بعد قليل',
   tooManyChecks: 'محاولات كثيرة، يرجى المحاولة بعد قليل',
-  sendFailed: 'تعذر إرسال رمز التحقق، يرجى المحاولة لاحقاً',
   wrong: 'رمز التحقق غير صحيح',
   expired: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد',
   dead: 'تجاوزت عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
@@ -83,6 +81,25 @@ async function customerIdFor(db: Db, mobile: string, now: number): Promise<numbe
 const tooMany = (reply: FastifyReply, text: string) => reply.status(429).send({ error: text });
 
 /**
+ * Counts a hit on the client address's limit, then, within it, runs `work` in a transaction:
+ * undefined when the address is over its limit (the hit still counts). On SQLite the hit commits
+ * with the work, one sync to the disk for the request; a PostgreSQL transaction would hold the
+ * address's counter locked till its end, and everyone behind one address (a carrier's NAT)
+ * would queue on it, so there the hit commits by itself first.
+ */
+async function withinAddressLimit<T>(
+  db: Db,
+  key: string,
+  max: number,
+  windowMs: number,
+  at: number,
+  work: (trx: Db) => Promise<T>,
+): Promise<T | undefined> {
+  if (isPostgres(db)) return (await takeToken(db, key, max, windowMs, at)) ? db.transaction().execute(work) : undefined;
+  return db.transaction().execute(async (trx) => ((await takeToken(trx, key, max, windowMs, at)) ? work(trx) : undefined));
+}
+
+/**
  * Sign-in: "otp" sends a one-time code by SMS and "otp/check" trades it for a sign-in token;
  * "login" trades an identity token of the hosted phone sign-in for one. "logout" ends the bearer
  * token of the request, "logout/everywhere" every token of its customer.
@@ -90,31 +107,26 @@ const tooMany = (reply: FastifyReply, text: string) => reply.status(429).send({ 
 const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => {
   const { db, config } = app;
   const now = options.now ?? Date.now;
-  const send = options.sendSms ?? ((to: string, text: string) => sendSms(config, to, text));
   let keys = options.idTokenKeys;
 
   app.post<{ Body: { mobile?: unknown } }>('/otp', { schema: { body: OtpBody } }, async (request, reply) => {
     const mobile = mobileFrom(request.body.mobile);
     const at = now();
     const { sendsPerAddress, sendsPerNumber } = config.otpLimits;
-    if (!(await takeToken(db, `otp-send:address:${clientKey(request.ip)}`, sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at))) {
-      return tooMany(reply, TEXTS.tooManySends);
-    }
-    if (!(await takeToken(db, `otp-send:mobile:${mobile}`, sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))) {
-      return tooMany(reply, TEXTS.tooManySends);
-    }
     const code = newCode();
-    const salt = await storeCode(db, mobile, code, at);
+    // The number's count (kept on a refusal too), the code and its SMS are stored together. The
+    // SMS goes out from the outbox, which retries a failing gateway: no shopper waits on it.
+    const addressKey = `otp-send:address:${clientKey(request.ip)}`;
+    const sent = await withinAddressLimit(db, addressKey, sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at, async (trx) => {
+      if (!(await takeToken(trx, `otp-send:mobile:${mobile}`, sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))) return false;
+      await storeCode(trx, mobile, code, at);
+      await enqueueSigninCode(trx, mobile, smsText(code), at);
+      return true;
+    });
+    if (!sent) return tooMany(reply, TEXTS.tooManySends);
+    app.wakeOutbox?.();
     // Numbers that never came back leave their dead codes; clear them now and then.
     if (Math.random() < 0.01) await removeExpiredCodes(db, at);
-    try {
-      await send(mobile, smsText(code));
-    } catch (error) {
-      await dropCode(db, mobile, salt);
-      // The gateway error names no address or key; the code is not in it either.
-      request.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'sign-in code not sent');
-      return reply.status(502).send({ error: TEXTS.sendFailed });
-    }
     // The same answer for every number: it does not tell whether the number belongs to a customer.
     return { ok: true };
   });
@@ -127,13 +139,15 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
       const code = typedCode(request.body.otp);
       const at = now();
       const max = config.otpLimits.checksPerAddress;
-      if (!(await takeToken(db, `otp-check:address:${clientKey(request.ip)}`, max, CHECK_WINDOW_PER_ADDRESS_MS, at))) {
-        return tooMany(reply, TEXTS.tooManyChecks);
-      }
-      const result = await checkCode(db, mobile, code, at);
-      if (result !== 'ok') return { result: false, error: checkErrors[result] };
-      const token = await issueToken(db, await customerIdFor(db, mobile, at), config.tokenTtlDays);
-      return { result: true, token };
+      // The try the check takes and, for a right code, the customer and token are stored together.
+      const addressKey = `otp-check:address:${clientKey(request.ip)}`;
+      const answer = await withinAddressLimit(db, addressKey, max, CHECK_WINDOW_PER_ADDRESS_MS, at, async (trx) => {
+        const result = await checkCode(trx, mobile, code, at);
+        if (result !== 'ok') return { result: false, error: checkErrors[result] };
+        const token = await issueToken(trx, await customerIdFor(trx, mobile, at), config.tokenTtlDays);
+        return { result: true, token };
+      });
+      return answer ?? tooMany(reply, TEXTS.tooManyChecks);
     },
   );
 
