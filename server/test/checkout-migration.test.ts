@@ -43,7 +43,8 @@ describe.skipIf(!!process.env.TEST_POSTGRES_URL)('the checkout migration on a SQ
 
       expect(await db.selectFrom('payments').selectAll().orderBy('id').execute()).toEqual(stored);
       const indexes = (await sql<{ name: string }>`pragma index_list(payments)`.execute(db)).rows.map((r) => r.name);
-      expect(indexes).toEqual(expect.arrayContaining(['payments_customer_id', 'payments_order_id']));
+      // The order's index is by order and owner since a later migration.
+      expect(indexes).toEqual(expect.arrayContaining(['payments_customer_id', 'payments_order_id_customer_id']));
       // A channel may be absent now, but one that does not exist is still refused.
       await id('payments', { ...rows[0], channel_id: null });
       await expect(id('payments', { ...rows[0], channel_id: 4242 })).rejects.toThrow(/FOREIGN KEY/);

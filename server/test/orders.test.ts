@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { testApp } from './helpers.js';
 import { bearer, createCatalogue, createCustomerWithToken, type Catalogue } from './fixtures.js';
 
@@ -135,5 +135,17 @@ describe('GET neworder?id=', () => {
     const response = await get(`neworder?id=${id()}`, token());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+// SQLite's planner has no statistics here: one order's lines and payments must still be found
+// through the index by order and owner, not by walking all of the customer's.
+describe.skipIf(!!process.env.TEST_POSTGRES_URL)("one order's lines and payments", () => {
+  it.each(['shoppingitems', 'payments'])('are read from %s through the index by order and owner', async (table) => {
+    const plan = await sql<{ detail: string }>`explain query plan select * from ${sql.table(table)}
+      where order_id = ${me.orders[0]} and customer_id = ${me.id} order by id`.execute(db);
+    expect(plan.rows.map((row) => row.detail).join(' | ')).toContain(
+      `USING INDEX ${table}_order_id_customer_id (order_id=? AND customer_id=?)`,
+    );
   });
 });
