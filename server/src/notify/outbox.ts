@@ -230,15 +230,16 @@ async function handBack(db: Db, message: Claimed): Promise<void> {
   );
 }
 
-/** Sends one claimed message and settles its row: sent, or due again after its back-off. */
-async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, message: Claimed): Promise<void> {
+/**
+ * Sends one claimed message and settles its row: sent, or due again after its back-off. A sent
+ * code is only added to `sentCodes`, for `recordSentCodes`.
+ */
+async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, message: Claimed, sentCodes: Claimed[]): Promise<void> {
   // Only the holder of the lease may settle the row.
   const held = () => db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
   const isCode = message.kind === SIGNIN_CODE;
-  // A settled code's text is of no further use, and a reader of the table must not find it.
-  const settledBody = isCode ? { body: '' } : {};
   if (isCode && Date.parse(message.created_at) + OTP_TTL_MS <= Date.now()) {
-    await unlessBusy(() => held().set({ status: 'failed', lease_until: null, last_status: 'expired', ...settledBody }).execute());
+    await unlessBusy(() => held().set({ status: 'failed', lease_until: null, last_status: 'expired', body: '' }).execute());
     log.warn({ messageId: message.id }, 'sign-in code not sent before it expired; dropped');
     return;
   }
@@ -255,13 +256,15 @@ async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, messag
   } catch (error) {
     failure = { error };
   }
+  if (!failure && isCode) {
+    sentCodes.push(message);
+    return;
+  }
   if (!failure) {
     // Written the moment the gateway has answered: a kill of this process before this line leaves
     // the message in doubt.
     try {
-      await unlessBusy(() =>
-        held().set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok', ...settledBody }).execute(),
-      );
+      await unlessBusy(() => held().set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok' }).execute());
       log.info({ messageId: message.id }, 'SMS sent');
     } catch (error) {
       // Never marked pending for a retry: it went out. Its lease ends with it in doubt.
@@ -278,12 +281,38 @@ async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, messag
         lease_until: null,
         last_status: status,
         due_at: at(Date.now() + retryDelay(message.attempts)),
-        ...(giveUp ? settledBody : {}),
+        // A settled code's text is of no further use, and a reader of the table must not find it.
+        ...(giveUp && isCode ? { body: '' } : {}),
       })
       .execute(),
   );
   if (giveUp) log.error({ messageId: message.id, status }, 'SMS not sent; gave up');
   else log.warn({ messageId: message.id, status, attempts: message.attempts }, 'SMS not sent; will retry');
+}
+
+/**
+ * Records the codes a round sent, in one statement (they were claimed together, under one lease).
+ * A code is sent again when in doubt anyway, so its record can wait for the round's end: one
+ * write a round rather than one a code, on the database whose writes each sign-in request may
+ * have to wait for (SQLite lets it sleep a millisecond or more when it finds the lock taken).
+ */
+async function recordSentCodes(db: Db, log: OutboxLog, sent: Claimed[]): Promise<void> {
+  if (!sent.length) return;
+  const ids = sent.map((message) => message.id);
+  try {
+    await unlessBusy(() =>
+      db
+        .updateTable('sms_outbox')
+        .set({ status: 'sent', sent_at: at(Date.now()), lease_until: null, last_status: 'ok', body: '' })
+        .where('id', 'in', ids)
+        .where('lease_until', '=', sent[0].lease_until)
+        .execute(),
+    );
+    for (const id of ids) log.info({ messageId: id }, 'SMS sent');
+  } catch (error) {
+    // Never marked pending for a retry: they went out. Their lease ends with them in doubt.
+    log.error({ messageIds: ids, err: error }, 'SMS sent but not recorded as sent');
+  }
 }
 
 /**
@@ -308,6 +337,7 @@ export async function deliverDue(
   const claimed = await claimDue(db, now, batch);
   const lanes = claimed.length >= batch ? Math.max(1, concurrency) : 1;
   let next = 0;
+  const sentCodes: Claimed[] = [];
   const lane = async () => {
     while (next < claimed.length) {
       const message = claimed[next++];
@@ -319,12 +349,13 @@ export async function deliverDue(
         await handBack(db, message).catch((error: unknown) => log.error({ messageId: message.id, err: error }, 'SMS not handed back'));
         continue;
       }
-      await sendClaimed(db, settings, log, message).catch((error: unknown) =>
+      await sendClaimed(db, settings, log, message, sentCodes).catch((error: unknown) =>
         log.error({ messageId: message.id, err: error }, 'SMS outbox could not settle a message'),
       );
     }
   };
   await Promise.all(Array.from({ length: Math.min(lanes, claimed.length) }, lane));
+  await recordSentCodes(db, log, sentCodes);
   return claimed.length;
 }
 
