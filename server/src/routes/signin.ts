@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { bearerToken, endEveryToken, endToken, issueToken } from '../auth.js';
+import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/connect.js';
 import { forbidden, HttpError } from '../errors.js';
 import { IdTokenError, remoteKeys, verifiedPhoneNumber, type IdTokenKeys } from '../id-token.js';
@@ -18,6 +19,8 @@ export interface SigninOptions {
   now?: () => number;
 }
 
+type OtpLimits = ServerConfig['otpLimits'];
+
 const MINUTE = 60_000;
 /** The windows of the code limits; how many fit in each is a setting (`otpLimits`). */
 export const SEND_WINDOW_PER_NUMBER_MS = 10 * MINUTE;
@@ -34,7 +37,7 @@ export const TEXTS = {
   dead: 'تجاوزت عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
 } as const;
 
-const checkErrors: Record<Exclude<CodeCheck, 'ok'>, string> = {
+export const checkErrors: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: TEXTS.wrong,
   expired: TEXTS.expired,
   dead: TEXTS.dead,
@@ -52,14 +55,14 @@ const LoginBody = Type.Object({
 });
 
 /** A full number in international form without "+": digits only, as E.164 allows. */
-function mobileFrom(value: unknown): string {
+export function mobileFrom(value: unknown): string {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
   if (typeof text !== 'string' || !/^[1-9][0-9]{6,14}$/.test(text)) throw new HttpError(400, TEXTS.badMobile);
   return text;
 }
 
 /** The typed code: blanks around it dropped, Arabic-Indic digits read as the digits they are. */
-function typedCode(value: unknown): string {
+export function typedCode(value: unknown): string {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value).padStart(6, '0');
   if (typeof value !== 'string') throw new HttpError(400, '`otp` must be the code as a text');
   return value
@@ -83,6 +86,22 @@ async function customerIdFor(db: Db, mobile: string, now: number): Promise<numbe
 const tooMany = (reply: FastifyReply, text: string) => reply.status(429).send({ error: text });
 
 /**
+ * Takes one code send from the client address's limit and the number's: false when either is
+ * spent. `space` keeps the counts of another kind of sign-in (the shop console's) apart.
+ */
+export async function takeCodeSend(db: Db, limits: OtpLimits, address: string, mobile: string, at: number, space = ''): Promise<boolean> {
+  return (
+    (await takeToken(db, `${space}otp-send:address:${clientKey(address)}`, limits.sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at)) &&
+    (await takeToken(db, `${space}otp-send:mobile:${mobile}`, limits.sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))
+  );
+}
+
+/** Takes one code check from the client address's limit: false when it is spent. */
+export async function takeCodeCheck(db: Db, limits: OtpLimits, address: string, at: number, space = ''): Promise<boolean> {
+  return takeToken(db, `${space}otp-check:address:${clientKey(address)}`, limits.checksPerAddress, CHECK_WINDOW_PER_ADDRESS_MS, at);
+}
+
+/**
  * Sign-in: "otp" sends a one-time code by SMS and "otp/check" trades it for a sign-in token;
  * "login" trades an identity token of the hosted phone sign-in for one. "logout" ends the bearer
  * token of the request, "logout/everywhere" every token of its customer.
@@ -96,13 +115,7 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
   app.post<{ Body: { mobile?: unknown } }>('/otp', { schema: { body: OtpBody } }, async (request, reply) => {
     const mobile = mobileFrom(request.body.mobile);
     const at = now();
-    const { sendsPerAddress, sendsPerNumber } = config.otpLimits;
-    if (!(await takeToken(db, `otp-send:address:${clientKey(request.ip)}`, sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at))) {
-      return tooMany(reply, TEXTS.tooManySends);
-    }
-    if (!(await takeToken(db, `otp-send:mobile:${mobile}`, sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))) {
-      return tooMany(reply, TEXTS.tooManySends);
-    }
+    if (!(await takeCodeSend(db, config.otpLimits, request.ip, mobile, at))) return tooMany(reply, TEXTS.tooManySends);
     const code = newCode();
     const salt = await storeCode(db, mobile, code, at);
     // Numbers that never came back leave their dead codes; clear them now and then.
@@ -126,10 +139,7 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
       const mobile = mobileFrom(request.body.mobile);
       const code = typedCode(request.body.otp);
       const at = now();
-      const max = config.otpLimits.checksPerAddress;
-      if (!(await takeToken(db, `otp-check:address:${clientKey(request.ip)}`, max, CHECK_WINDOW_PER_ADDRESS_MS, at))) {
-        return tooMany(reply, TEXTS.tooManyChecks);
-      }
+      if (!(await takeCodeCheck(db, config.otpLimits, request.ip, at))) return tooMany(reply, TEXTS.tooManyChecks);
       const result = await checkCode(db, mobile, code, at);
       if (result !== 'ok') return { result: false, error: checkErrors[result] };
       const token = await issueToken(db, await customerIdFor(db, mobile, at), config.tokenTtlDays);
