@@ -174,3 +174,38 @@ describe('the audit log', () => {
     expect(await auditRows()).toEqual(before);
   });
 });
+
+describe('hostile input', () => {
+  const values: unknown[] = [
+    null, true, 0, -1, 1e308, 2 ** 53, '', ' ', 'x'.repeat(20_000), "' or 1=1 --", '"; drop table staff; --', '\u0000', '٠٩١٢', '%00',
+    {}, [], ['0913000001'], { $gt: '' }, '../../etc/passwd',
+  ];
+  const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+  const requests: [string, (owner: Signed, v: unknown) => Parameters<typeof consoleRequest>[1]][] = [
+    ['sign-in/code mobile', (_o, v) => ({ method: 'POST', url: 'sign-in/code', payload: { mobile: v } as object })],
+    ['sign-in mobile', (_o, v) => ({ method: 'POST', url: 'sign-in', payload: { mobile: v, otp: '123456' } as object })],
+    ['sign-in otp', (_o, v) => ({ method: 'POST', url: 'sign-in', payload: { mobile: '249913000001', otp: v } as object })],
+    ['staff mobile', (signed, v) => ({ method: 'POST', url: 'staff', signed, payload: { mobile: v, name: 'x', role: 'staff' } as object })],
+    ['staff name', (signed, v) => ({ method: 'POST', url: 'staff', signed, payload: { mobile: '0913000009', name: v, role: 'staff' } as object })],
+    ['staff role', (signed, v) => ({ method: 'POST', url: 'staff', signed, payload: { mobile: '0913000009', name: 'x', role: v } as object })],
+    ['disable id', (signed, v) => ({ method: 'POST', url: `staff/${encodeURIComponent(text(v))}/disable`, signed })],
+    ['audit cursor', (signed, v) => ({ method: 'GET', url: `audit?before=${encodeURIComponent(text(v))}`, signed })],
+    ['audit limit', (signed, v) => ({ method: 'GET', url: `audit?limit=${encodeURIComponent(text(v))}`, signed })],
+    ['session cookie', (_o, v) => ({ method: 'GET', url: 'session', headers: { cookie: `tavora_console=${encodeURIComponent(text(v))}` } })],
+    ['CSRF header', (signed, v) => ({ method: 'POST', url: 'sign-out', signed, headers: { 'x-console-csrf': encodeURIComponent(text(v)) } })],
+  ];
+
+  it.each(requests)('%s: never a server error, and the owner, sessions and log before it stay', async (_label, request) => {
+    const owner = await asOwner();
+    const [staffBefore, auditBefore] = [await staffRows(), await auditRows()];
+    for (const value of values) {
+      const res = await consoleRequest(app!, request(owner, value));
+      expect(res.statusCode, `${text(value).slice(0, 40)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+      if (res.statusCode >= 400) expect(typeof res.json().error).toBe('string');
+    }
+    // Whatever was added, nothing stored before was changed or removed.
+    expect((await staffRows()).slice(0, staffBefore.length)).toEqual(staffBefore);
+    expect((await auditRows()).slice(0, auditBefore.length)).toEqual(auditBefore);
+    expect((await consoleRequest(app!, { method: 'GET', url: 'session', signed: owner })).statusCode).toBe(200);
+  });
+});

@@ -142,7 +142,7 @@ const AddBody = Type.Object({
   name: Type.Optional(Type.Unknown()),
   role: Type.Optional(Type.Unknown()),
 });
-const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 
 /** Owners list, add and disable staff. */
 export function staffRoutes(app: FastifyInstance, { now }: ConsoleContext): void {
