@@ -66,6 +66,7 @@ describe('sending a console code', () => {
     ['Arabic-Indic digits', '٠٩١١٠٠٠٠٠١'],
     ['international digits', MEMBER],
     ['a number', 249911000001],
+    ['a number without its calling code', 911000001],
   ])('reads the %s of a number (%s) as the member’s', async (_label, typed) => {
     await start();
     expect((await sendCode(typed)).statusCode).toBe(200);
