@@ -19,6 +19,7 @@ import imageRoutes from './routes/images.js';
 import modelRoutes from './routes/model.js';
 import customerRoutes from './routes/customer.js';
 import type { SigninOptions } from './routes/signin.js';
+import type { ConsoleOptions } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -76,6 +77,8 @@ export interface AppOptions {
   signin?: SigninOptions;
   /** The request-rate limits of the dedicated endpoints; the shop's own by default. */
   requestLimits?: RequestLimit[];
+  /** The shop console's clock (tests). */
+  console?: ConsoleOptions;
   /** Runs the SMS outbox worker, a process of its own (on by default; tests that send no notice leave it out). */
   outbox?: boolean;
 }
@@ -123,6 +126,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.register(import('./routes/coupon.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/upload.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/orders.js'), { prefix: '/kelmo/api' });
+  app.register(import('./console/index.js'), { prefix: '/kelmo/console/api', ...options.console });
   if (options.outbox !== false) app.register(import('./notify/outbox.js'));
   app.register(import('./routes/health.js'), { prefix: '/kelmo' });
 

@@ -11,12 +11,14 @@ import { loadConfig, type ServerConfig } from '../src/config.js';
 import { migrate, openDatabase, type Db } from '../src/db/connect.js';
 import type { SigninOptions } from '../src/routes/signin.js';
 import type { RequestLimit } from '../src/request-limits.js';
+import type { ConsoleOptions } from '../src/console/index.js';
 
 export interface TestAppOptions {
   config?: Partial<ServerConfig>;
   logStream?: DestinationStream;
   signin?: SigninOptions;
   requestLimits?: RequestLimit[];
+  console?: ConsoleOptions;
 }
 
 const SCHEMA_LOCK = 7261223;
@@ -89,7 +91,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
   };
   // No SMS outbox worker process: these tests send no notice (the outbox's own tests start theirs).
   const app = buildApp(config, db, {
-    logStream: options.logStream, signin: options.signin, requestLimits: options.requestLimits, outbox: false,
+    logStream: options.logStream, signin: options.signin, requestLimits: options.requestLimits, console: options.console, outbox: false,
   });
   app.addHook('onClose', async () => {
     await drop();

@@ -294,6 +294,38 @@ export interface OtpCodeTable {
   expires_at: number;
 }
 
+/** A member of the shop's staff; an owner also manages staff and reads the audit log. */
+export interface StaffTable {
+  id: Id;
+  mobile: string;
+  name: string;
+  role: 'owner' | 'staff';
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A staff member's console session: the SHA-256 of its cookie's id; `expires_at` is its absolute end. */
+export interface StaffSessionTable {
+  id: Id;
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
+/** One staff write: who (null: the command line), what, and the subject's JSON before and after. */
+export interface AuditLogTable {
+  id: Id;
+  staff_id: number | null;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+  at: string;
+}
+
 export interface Database {
   config: ConfigTable;
   categories: CategoryTable;
@@ -320,4 +352,7 @@ export interface Database {
   otp_codes: OtpCodeTable;
   idempotency_keys: IdempotencyKeyTable;
   sms_outbox: SmsOutboxTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { bearerToken, endEveryToken, endToken, issueToken } from '../auth.js';
+import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import { forbidden, HttpError } from '../errors.js';
@@ -17,6 +18,8 @@ export interface SigninOptions {
   now?: () => number;
 }
 
+type OtpLimits = ServerConfig['otpLimits'];
+
 const MINUTE = 60_000;
 /** The windows of the code limits; how many fit in each is a setting (`otpLimits`). */
 export const SEND_WINDOW_PER_NUMBER_MS = 10 * MINUTE;
@@ -32,7 +35,7 @@ export const TEXTS = {
   dead: 'تجاوزت عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
 } as const;
 
-const checkErrors: Record<Exclude<CodeCheck, 'ok'>, string> = {
+export const checkErrors: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: TEXTS.wrong,
   expired: TEXTS.expired,
   dead: TEXTS.dead,
@@ -50,14 +53,14 @@ const LoginBody = Type.Object({
 });
 
 /** A full number in international form without "+": digits only, as E.164 allows. */
-function mobileFrom(value: unknown): string {
+export function mobileFrom(value: unknown): string {
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
   if (typeof text !== 'string' || !/^[1-9][0-9]{6,14}$/.test(text)) throw new HttpError(400, TEXTS.badMobile);
   return text;
 }
 
 /** The typed code: blanks around it dropped, Arabic-Indic digits read as the digits they are. */
-function typedCode(value: unknown): string {
+export function typedCode(value: unknown): string {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value).padStart(6, '0');
   if (typeof value !== 'string') throw new HttpError(400, '`otp` must be the code as a text');
   return value
@@ -81,22 +84,31 @@ async function customerIdFor(db: Db, mobile: string, now: number): Promise<numbe
 const tooMany = (reply: FastifyReply, text: string) => reply.status(429).send({ error: text });
 
 /**
- * Counts a hit on the client address's limit, then, within it, runs `work` in a transaction:
- * undefined when the address is over its limit (the hit still counts). On SQLite the hit commits
- * with the work, one sync to the disk for the request; a PostgreSQL transaction would hold the
- * address's counter locked till its end, and everyone behind one address (a carrier's NAT)
- * would queue on it, so there the hit commits by itself first.
+ * Takes one code send from the client address's limit and the number's: false when either is
+ * spent. `space` keeps the counts of another kind of sign-in (the shop console's) apart.
  */
-async function withinAddressLimit<T>(
-  db: Db,
-  key: string,
-  max: number,
-  windowMs: number,
-  at: number,
-  work: (trx: Db) => Promise<T>,
-): Promise<T | undefined> {
-  if (isPostgres(db)) return (await takeToken(db, key, max, windowMs, at)) ? db.transaction().execute(work) : undefined;
-  return db.transaction().execute(async (trx) => ((await takeToken(trx, key, max, windowMs, at)) ? work(trx) : undefined));
+export async function takeCodeSend(db: Db, limits: OtpLimits, address: string, mobile: string, at: number, space = ''): Promise<boolean> {
+  return (
+    (await takeToken(db, `${space}otp-send:address:${clientKey(address)}`, limits.sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at)) &&
+    (await takeToken(db, `${space}otp-send:mobile:${mobile}`, limits.sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))
+  );
+}
+
+/** Takes one code check from the client address's limit: false when it is spent. */
+export async function takeCodeCheck(db: Db, limits: OtpLimits, address: string, at: number, space = ''): Promise<boolean> {
+  return takeToken(db, `${space}otp-check:address:${clientKey(address)}`, limits.checksPerAddress, CHECK_WINDOW_PER_ADDRESS_MS, at);
+}
+
+/**
+ * Takes a request's limit hits (`take`) and, when they allow it, runs `work`: undefined when a
+ * limit refused (the hits still count). On SQLite in one transaction, one sync to the disk for
+ * the request; a PostgreSQL transaction would hold the client address's counter locked till its
+ * end, and everyone behind one address (a carrier's NAT) would queue on it, so there the hits
+ * commit by themselves first.
+ */
+async function withinLimits<T>(db: Db, take: (db: Db) => Promise<boolean>, work: (trx: Db) => Promise<T>): Promise<T | undefined> {
+  if (isPostgres(db)) return (await take(db)) ? db.transaction().execute(work) : undefined;
+  return db.transaction().execute(async (trx) => ((await take(trx)) ? work(trx) : undefined));
 }
 
 /**
@@ -112,17 +124,18 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
   app.post<{ Body: { mobile?: unknown } }>('/otp', { schema: { body: OtpBody } }, async (request, reply) => {
     const mobile = mobileFrom(request.body.mobile);
     const at = now();
-    const { sendsPerAddress, sendsPerNumber } = config.otpLimits;
     const code = newCode();
-    // The number's count (kept on a refusal too), the code and its SMS are stored together. The
-    // SMS goes out from the outbox, which retries a failing gateway: no shopper waits on it.
-    const addressKey = `otp-send:address:${clientKey(request.ip)}`;
-    const sent = await withinAddressLimit(db, addressKey, sendsPerAddress, SEND_WINDOW_PER_ADDRESS_MS, at, async (trx) => {
-      if (!(await takeToken(trx, `otp-send:mobile:${mobile}`, sendsPerNumber, SEND_WINDOW_PER_NUMBER_MS, at))) return false;
-      await storeCode(trx, mobile, code, at);
-      await enqueueSigninCode(trx, mobile, smsText(code), at);
-      return true;
-    });
+    // The code is stored with its SMS, which goes out from the outbox: it retries a failing
+    // gateway, and no shopper waits on it.
+    const sent = await withinLimits(
+      db,
+      (trx) => takeCodeSend(trx, config.otpLimits, request.ip, mobile, at),
+      async (trx) => {
+        await storeCode(trx, mobile, code, at);
+        await enqueueSigninCode(trx, mobile, smsText(code), at);
+        return true;
+      },
+    );
     if (!sent) return tooMany(reply, TEXTS.tooManySends);
     app.wakeOutbox?.();
     // Numbers that never came back leave their dead codes; clear them now and then.
@@ -138,15 +151,17 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
       const mobile = mobileFrom(request.body.mobile);
       const code = typedCode(request.body.otp);
       const at = now();
-      const max = config.otpLimits.checksPerAddress;
       // The try the check takes and, for a right code, the customer and token are stored together.
-      const addressKey = `otp-check:address:${clientKey(request.ip)}`;
-      const answer = await withinAddressLimit(db, addressKey, max, CHECK_WINDOW_PER_ADDRESS_MS, at, async (trx) => {
-        const result = await checkCode(trx, mobile, code, at);
-        if (result !== 'ok') return { result: false, error: checkErrors[result] };
-        const token = await issueToken(trx, await customerIdFor(trx, mobile, at), config.tokenTtlDays);
-        return { result: true, token };
-      });
+      const answer = await withinLimits(
+        db,
+        (trx) => takeCodeCheck(trx, config.otpLimits, request.ip, at),
+        async (trx) => {
+          const result = await checkCode(trx, mobile, code, at);
+          if (result !== 'ok') return { result: false, error: checkErrors[result] };
+          const token = await issueToken(trx, await customerIdFor(trx, mobile, at), config.tokenTtlDays);
+          return { result: true, token };
+        },
+      );
       return answer ?? tooMany(reply, TEXTS.tooManyChecks);
     },
   );
