@@ -13,7 +13,8 @@ import {
   customerNoticeText,
   deliverDue,
   enqueueOrderNotices,
-  enqueueSigninCode,
+  CODE_KINDS,
+  enqueueCode,
   forkOutboxWorker,
   MAX_CUSTOMER_NOTICES_PER_HOUR,
   SEND_CONCURRENCY,
@@ -446,22 +447,22 @@ describe('delivery', () => {
 describe('sign-in codes', () => {
   const TO = '249912345678';
 
-  it('go out when queued, a failure keeping the text for the retry, and are blanked once sent', async () => {
+  it.each(Object.values(CODE_KINDS))('(%s) go out when queued, a failure keeping the text for the retry, and are blanked once sent', async (kind) => {
     const t0 = Date.now();
-    await enqueueSigninCode(db, TO, 'رمز 123456', t0);
+    await enqueueCode(db, kind, TO, 'رمز 123456', t0);
     const { log } = captureLog();
     gateway.status = 500;
     expect(await deliverDue(db, settings(), log, t0)).toBe(1);
     const [failed] = await outbox();
-    expect(failed).toMatchObject({ kind: 'signin', status: 'pending', body: 'رمز 123456', last_status: '500' });
+    expect(failed).toMatchObject({ kind, status: 'pending', body: 'رمز 123456', last_status: '500' });
     gateway.status = 200;
     expect(await deliverDue(db, settings(), log, Date.parse(failed.due_at))).toBe(1);
     expect(gateway.texts()).toEqual([{ to: TO, sms: 'رمز 123456' }, { to: TO, sms: 'رمز 123456' }]);
     expect((await outbox())[0]).toMatchObject({ status: 'sent', body: '' });
   });
 
-  it('are dropped unsent once the code has expired, the text blanked', async () => {
-    await enqueueSigninCode(db, TO, 'رمز 123456', Date.now() - OTP_TTL_MS - 1_000);
+  it.each(Object.values(CODE_KINDS))('(%s) are dropped unsent once the code has expired, the text blanked', async (kind) => {
+    await enqueueCode(db, kind, TO, 'رمز 123456', Date.now() - OTP_TTL_MS - 1_000);
     const { log } = captureLog();
     expect(await deliverDue(db, settings(), log)).toBe(1);
     expect(gateway.received).toHaveLength(0);
@@ -473,18 +474,18 @@ describe('sign-in codes', () => {
     ['in its own process', (log) => forkOutboxWorker(db, settings(), log, 60_000)],
   ])('wake a worker %s at once, idle or in the middle of a round, long before its next poll', async (_where, start) => {
     gateway.delayMs = 300;
-    await enqueueSigninCode(db, TO, 'رمز 111111');
+    await enqueueCode(db, CODE_KINDS.customer, TO, 'رمز 111111');
     const { log } = captureLog();
     const worker = await start(log);
     try {
       await until(() => gateway.received.length === 1, 5_000);
       // Still at the gateway with the first: this one waits for that round's end, not the next poll.
-      await enqueueSigninCode(db, TO, 'رمز 222222');
+      await enqueueCode(db, CODE_KINDS.customer, TO, 'رمز 222222');
       worker.wake();
       await until(() => gateway.received.length === 2, 5_000);
       await until(async () => (await outbox()).every((m) => m.status === 'sent'), 5_000);
       // Idle now.
-      await enqueueSigninCode(db, TO, 'رمز 333333');
+      await enqueueCode(db, CODE_KINDS.customer, TO, 'رمز 333333');
       worker.wake();
       await until(() => gateway.received.length === 3, 5_000);
       expect(gateway.texts().map((t) => t.sms)).toEqual(['رمز 111111', 'رمز 222222', 'رمز 333333']);

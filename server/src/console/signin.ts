@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../errors.js';
+import { CODE_KINDS, enqueueCode } from '../notify/outbox.js';
 import { checkCode, newCode, storeCode } from '../otp.js';
 import { checkErrors, takeCodeCheck, takeCodeSend, TEXTS, typedCode } from '../routes/signin.js';
 import { recordAudit } from './audit.js';
@@ -40,16 +41,9 @@ export function consoleSigninRoutes(app: FastifyInstance, { now }: ConsoleContex
     // either way, and the same answer, so neither time nor text tells who is staff.
     await db.transaction().execute(async (trx) => {
       await storeCode(trx, codeKey(mobile), code, at);
-      if (!member) return;
-      const stamp = new Date(at).toISOString();
-      await trx
-        .insertInto('sms_outbox')
-        .values({
-          order_id: null, customer_id: null, kind: 'staff-code', to_number: mobile, body: staffCodeText(code), status: 'pending',
-          due_at: stamp, lease_until: null, attempts: 0, last_status: null, sent_at: null, created_at: stamp,
-        })
-        .execute();
+      if (member) await enqueueCode(trx, CODE_KINDS.staff, mobile, staffCodeText(code), at);
     });
+    app.wakeOutbox?.();
     return { ok: true };
   });
 

@@ -60,8 +60,10 @@ export function shopNoticeText(orderId: number, name: string, address: string): 
   return fitSms((n, a) => 'طلب جديد بالرقم   ' + orderId + ' ' + n + ' في ' + a + ' ', name, address);
 }
 
-/** The outbox's kind of a sign-in code's message. */
-export const SIGNIN_CODE = 'signin';
+/** The outbox's kinds of sign-in codes' messages: a customer's, and a staff member's for the console. */
+export const CODE_KINDS = { customer: 'signin', staff: 'staff-code' } as const;
+export type CodeKind = (typeof CODE_KINDS)[keyof typeof CODE_KINDS];
+const codeKinds: readonly string[] = Object.values(CODE_KINDS);
 
 /** Noted on an order whose customer's notice a stop left in doubt, and which is not sent again. */
 export const UNKNOWN_NOTICE_NOTE = "the customer's SMS notice may not have gone out: its server stopped while sending it";
@@ -112,11 +114,11 @@ export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = D
 }
 
 /** Queues a sign-in code's message to `to`, due at once. */
-export async function enqueueSigninCode(db: Db, to: string, body: string, now = Date.now()): Promise<void> {
+export async function enqueueCode(db: Db, kind: CodeKind, to: string, body: string, now = Date.now()): Promise<void> {
   await db
     .insertInto('sms_outbox')
     .values({
-      order_id: null, customer_id: null, kind: SIGNIN_CODE, to_number: to, body, status: 'pending',
+      order_id: null, customer_id: null, kind, to_number: to, body, status: 'pending',
       due_at: at(now), lease_until: null, attempts: 0, last_status: null, sent_at: null, created_at: at(now),
     })
     .execute();
@@ -237,7 +239,7 @@ async function handBack(db: Db, message: Claimed): Promise<void> {
 async function sendClaimed(db: Db, settings: SmsSettings, log: OutboxLog, message: Claimed, sentCodes: Claimed[]): Promise<void> {
   // Only the holder of the lease may settle the row.
   const held = () => db.updateTable('sms_outbox').where('id', '=', message.id).where('lease_until', '=', message.lease_until);
-  const isCode = message.kind === SIGNIN_CODE;
+  const isCode = codeKinds.includes(message.kind);
   if (isCode && Date.parse(message.created_at) + OTP_TTL_MS <= Date.now()) {
     await unlessBusy(() => held().set({ status: 'failed', lease_until: null, last_status: 'expired', body: '' }).execute());
     log.warn({ messageId: message.id }, 'sign-in code not sent before it expired; dropped');

@@ -9,7 +9,7 @@ import { IdTokenError, remoteKeys, verifiedPhoneNumber, type IdTokenKeys } from 
 import { clientKey } from '../client-address.js';
 import { takeToken } from '../limits.js';
 import { checkCode, newCode, removeExpiredCodes, storeCode, type CodeCheck } from '../otp.js';
-import { enqueueSigninCode } from '../notify/outbox.js';
+import { CODE_KINDS, enqueueCode } from '../notify/outbox.js';
 
 export interface SigninOptions {
   /** Where identity tokens' signing keys come from; the JWKS address of the settings by default. */
@@ -132,7 +132,7 @@ const signinRoutes: FastifyPluginAsync<SigninOptions> = async (app, options) => 
       (trx) => takeCodeSend(trx, config.otpLimits, request.ip, mobile, at),
       async (trx) => {
         await storeCode(trx, mobile, code, at);
-        await enqueueSigninCode(trx, mobile, smsText(code), at);
+        await enqueueCode(trx, CODE_KINDS.customer, mobile, smsText(code), at);
         return true;
       },
     );
