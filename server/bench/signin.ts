@@ -19,7 +19,7 @@ const READS_P99_MS = 10;
 const ORDERS = 200;
 const LINES_PER_ORDER = 3;
 const READS_WARMUP = 30;
-const READS_PER_KIND = 400;
+const READS_PER_KIND = 1000;
 /** How long the outbox may take to hand the last code to the gateway. */
 const DELIVERY_TIMEOUT_MS = 30_000;
 // The bench's one client address sends every code: its limits are raised for this run only.
