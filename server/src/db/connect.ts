@@ -15,6 +15,7 @@ import * as viewsVisitor from './migrations/20261224T1400_views_visitor.js';
 // Named to sort after views_visitor, which databases may have run already.
 import * as wantingAttention from './migrations/20261224T1400_wanting_attention.js';
 import * as staff from './migrations/20270103T0100_staff.js';
+import * as desk from './migrations/20270103T0200_desk.js';
 
 export type Db = Kysely<Database>;
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '20261224T1400_views_visitor': viewsVisitor,
   '20261224T1400_wanting_attention': wantingAttention,
   '20270103T0100_staff': staff,
+  '20270103T0200_desk': desk,
 };
 
 export interface OpenOptions {

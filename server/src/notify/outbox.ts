@@ -22,6 +22,7 @@ import { databaseSource, type Db, type OpenOptions } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/schema.js';
 import { noteForShop } from '../records/order.js';
+import { announceNewOrder } from '../console/live.js';
 import { fitSms, sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
 
 export const CUSTOMER_NOTICE_DELAY_MS = 5_000;
@@ -101,6 +102,7 @@ export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = D
     rows.push(row('shop', shopMobile, shopNoticeText(orderId, String(order.name ?? ''), String(order.address ?? '')), SHOP_NOTICE_DELAY_MS));
   }
   if (rows.length) await db.insertInto('sms_outbox').values(rows).execute();
+  await announceNewOrder(db);
 }
 
 type Claimed = Pick<SmsOutboxTable, 'to_number' | 'body' | 'attempts' | 'lease_until' | 'due_at'> & { id: number };
