@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each figure next to its budget; exits 1 if any budget fails.
 import { bigHomeBench } from './big-home.js';
 import { catalogueBench } from './catalogue.js';
+import { deskBench } from './desk.js';
 import { firstLoadBench } from './first-load.js';
 import { slowNetworkBench } from './first-paint.js';
 import { pagesBench } from './pages.js';
@@ -9,7 +10,7 @@ import { searchBench } from './search.js';
 import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
-/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart). */
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart, desk). */
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (key: string) => !only || only.includes(key);
 
@@ -40,6 +41,7 @@ try {
     await bench('slow-network', 'first start on a slow network', () => slowNetworkBench(shop));
   }
   await bench('big-home', 'home at 10,000 products', bigHomeBench);
+  await bench('desk', "the console's orders list at 100,000 orders and its new-order events", deskBench);
   if (shop) await bench('restart', 'restart', () => restartBench(shop));
 } finally {
   shop?.remove();
