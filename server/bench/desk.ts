@@ -51,10 +51,20 @@ async function freshDatabase(dir: string, postgresUrl?: string): Promise<{ url: 
   };
 }
 
-/** The demo shop and 100,000 orders over it, spread over its statuses, a third with a payment. */
+/**
+ * Per hundred orders, how many are in each of the demo shop's statuses, as in a shop that has run a
+ * while: most delivered, a few in each of the others (so a status's pages are far apart).
+ */
+const STATUS_SHARES = [2, 3, 2, 88, 5];
+
+/** The demo shop and 100,000 orders over it, spread over its statuses as above, a third with a payment. */
 async function fillWithOrders(db: Db, imagesDir: string) {
   await seedDemoShop(db, { imagesDir });
   const statuses = (await db.selectFrom('statuses').select('id').orderBy('id').execute()).map((s) => s.id);
+  if (statuses.length !== STATUS_SHARES.length) throw new Error(`the demo shop has ${statuses.length} statuses, not ${STATUS_SHARES.length}`);
+  const bucket = STATUS_SHARES.flatMap((share, i) => Array<number>(share).fill(statuses[i]));
+  // Spread evenly but not in turn: n times a large odd number, modulo 100.
+  const statusOf = (n: number) => bucket[(n * 7919) % 100];
   const start = Date.now() - ORDERS * 60_000;
   const customerIds: number[] = [];
   for (let i = 0; i < CUSTOMERS; i += 500) {
@@ -72,7 +82,7 @@ async function fillWithOrders(db: Db, imagesDir: string) {
         name: `عميل ${n % CUSTOMERS}`, mobile: `09${String(10_000_000 + (n % CUSTOMERS))}`, address: 'الخرطوم، حي الرياض', city_id: null,
         lat: 15.51, lng: 32.56, distance: 1100, delivery_price: 1270, amount: 5000 + (n % 97) * 100, discount: 0, coupon_id: 0,
         customer_id: customerIds[n % CUSTOMERS], total: null, items: null, address_id: null, user_id: null, delivery_id: null,
-        details: null, vendor_id: null, status_id: statuses[n % statuses.length], attention: n % 50 === 0 ? 'line refused' : null,
+        details: null, vendor_id: null, status_id: statusOf(n), attention: n % 50 === 0 ? 'line refused' : null,
         created_at: at, updated_at: at,
       };
     });
@@ -115,7 +125,7 @@ function keptAlive(base: string, cookie: string) {
   return { get, close: () => agent.destroy() };
 }
 
-/** Each status's orders followed down PAGES_DOWN pages by the cursor, every page timed. */
+/** Each status's orders followed down by the cursor, PAGES_DOWN pages or to the last, every page timed. */
 async function listBench(label: string, base: string, cookie: string, statuses: number[]): Promise<Result> {
   const client = keptAlive(base, cookie);
   try {
@@ -124,21 +134,22 @@ async function listBench(label: string, base: string, cookie: string, statuses: 
     let deepest = 0;
     for (const status of statuses) {
       let next: number | null = null;
-      for (let page = 0; page < PAGES_DOWN; page++) {
+      for (let page = 0; page < PAGES_DOWN && (page === 0 || next !== null); page++) {
         const answer = await client.get(`/kelmo/console/api/orders?status=${status}&limit=${PAGE}${next === null ? '' : `&before=${next}`}`);
         times.push(answer.ms);
-        if (answer.body.orders.length !== PAGE || answer.body.orders.some((o: { status: { id: number } }) => o.status.id !== status)) {
+        next = answer.body.next;
+        const rows = answer.body.orders as { status: { id: number } }[];
+        if ((next !== null && rows.length !== PAGE) || rows.some((o) => o.status.id !== status)) {
           throw new Error(`page ${page + 1} of status ${status} is not a full page of that status`);
         }
-        next = answer.body.next;
-        deepest = Math.max(deepest, (page + 1) * PAGE);
+        deepest = Math.max(deepest, page * PAGE + rows.length);
       }
     }
     times.sort((a, b) => a - b);
     const p99 = percentile(times, 0.99);
     return report({
-      name: `console orders list at ${ORDERS.toLocaleString('en-US')} orders on ${label}, by status, cursor followed ${PAGES_DOWN} pages down`,
-      figure: `p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms over ${times.length} pages (${deepest} orders deep)`,
+      name: `console orders list at ${ORDERS.toLocaleString('en-US')} orders on ${label}, by status, cursor followed up to ${PAGES_DOWN} pages down`,
+      figure: `p50 ${percentile(times, 0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms over ${times.length} pages (down to ${deepest} orders deep)`,
       budget: `p99 ≤ ${LIST_BUDGET_MS} ms`,
       status: passes(p99 <= LIST_BUDGET_MS),
     });
