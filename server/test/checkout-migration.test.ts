@@ -41,7 +41,8 @@ describe.skipIf(!!process.env.TEST_POSTGRES_URL)('the checkout migration on a SQ
 
       await migrate(db as never);
 
-      expect(await db.selectFrom('payments').selectAll().orderBy('id').execute()).toEqual(stored);
+      // Every column kept as it was; later migrations add columns of their own.
+      expect(await db.selectFrom('payments').selectAll().orderBy('id').execute()).toMatchObject(stored);
       const indexes = (await sql<{ name: string }>`pragma index_list(payments)`.execute(db)).rows.map((r) => r.name);
       expect(indexes).toEqual(expect.arrayContaining(['payments_customer_id', 'payments_order_id']));
       // A channel may be absent now, but one that does not exist is still refused.

@@ -11,32 +11,13 @@
  * PostgreSQL an order may commit after one with a higher id; the orders just below are looked at
  * again, so an event may repeat an order already sent (the console keeps each order once, by its id).
  */
-import { EventEmitter } from 'node:events';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { databaseSource, type Db } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import { deskRow, deskRowsById, LATE_COMMIT_IDS, placedOrdersAfter, type DeskRow } from './desk.js';
-
-export type Wake = { type: 'new-order' } | { type: 'order-status' | 'order-payment'; order: number };
-
-const CHANNEL = 'tavora_desk';
-// SQLite's one process: every desk of this process hears it (a wake is only a reason to look).
-const local = new EventEmitter().setMaxListeners(0);
-
-/**
- * Tells every console that orders may be new. Called where an order is stored, in its
- * transaction: on PostgreSQL the notice goes out when that commits, and not if it is undone.
- */
-export async function announceNewOrder(db: Db): Promise<void> {
-  await send(db, { type: 'new-order' });
-}
-
-async function send(db: Db, wake: Wake): Promise<void> {
-  if (isPostgres(db)) await sql`select pg_notify(${CHANNEL} || '_' || current_schema(), ${JSON.stringify(wake)})`.execute(db);
-  else local.emit('wake', wake);
-}
+import { CHANNEL, local, send, type Wake } from './wake.js';
 
 export interface LiveOptions {
   /** How often the database is looked at even without a wake; 2 s by default. */
@@ -119,7 +100,9 @@ export class DeskLive {
 
   /** Tells every console (of every process) of a staff change to an order, once it is stored. */
   async announce(wake: Exclude<Wake, { type: 'new-order' }>): Promise<void> {
-    await send(this.db, wake);
+    // SQLite's emitter is heard by every desk of the process, whatever its database: this one's own go to it alone.
+    if (isPostgres(this.db)) await send(this.db, wake);
+    else this.woken(wake);
   }
 
   /** Listens for other processes' wakes on a connection of its own, made again whenever it is lost. */

@@ -22,7 +22,7 @@ import { databaseSource, type Db, type OpenOptions } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
 import type { SmsOutboxTable } from '../db/schema.js';
 import { noteForShop } from '../records/order.js';
-import { announceNewOrder } from '../console/live.js';
+import { announceNewOrder } from '../console/wake.js';
 import { fitSms, sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
 
 export const CUSTOMER_NOTICE_DELAY_MS = 5_000;
