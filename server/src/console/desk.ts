@@ -341,7 +341,7 @@ export async function waitingPayments(db: Db, filter: PaymentsFilter) {
 
 /** The text the customer's payments screen shows for each decision. */
 export function paymentStatusText(decision: Exclude<PaymentDecision, 'waiting'>, reason: string | null): string {
-  return decision === 'verified' ? 'تم التحقق من الدفع' : `مرفوض: ${reason ?? ''}`.trim();
+  return decision === 'verified' ? 'تم التحقق' : `مرفوض: ${reason ?? ''}`.trim();
 }
 
 /**
