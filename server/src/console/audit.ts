@@ -38,7 +38,7 @@ export async function recordAudit(db: Db, entry: AuditEntry): Promise<void> {
 
 const AuditQuery = Type.Object({
   /** The `next` of the page before: entries older than it. */
-  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
 

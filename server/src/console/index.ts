@@ -66,6 +66,7 @@ const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
       if (isWrite(request) && !isCsrfToken(sessionId, request.headers[CSRF_HEADER])) throw new HttpError(403, TEXTS.csrf);
       request.staff = staff;
     });
+    // The console's route files, each called here (see above).
     sessionRoutes(signedIn, context);
     staffRoutes(signedIn, context);
     auditRoutes(signedIn);

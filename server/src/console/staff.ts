@@ -30,8 +30,9 @@ export const TEXTS = {
  * shop's calling code.
  */
 export function staffMobile(value: unknown): string {
-  if (typeof value !== 'string') return mobileFrom(value);
-  const text = value
+  const typed = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  if (typeof typed !== 'string') return mobileFrom(typed);
+  const text = typed
     .replace(/[\s\-().\u200e\u200f]/g, '')
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
@@ -142,7 +143,7 @@ const AddBody = Type.Object({
   name: Type.Optional(Type.Unknown()),
   role: Type.Optional(Type.Unknown()),
 });
-const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const MemberParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) });
 
 /** Owners list, add and disable staff. */
 export function staffRoutes(app: FastifyInstance, { now }: ConsoleContext): void {
