@@ -123,6 +123,9 @@ describe('the orders list', () => {
     'orders?limit=0',
     'orders?limit=1000',
     'orders?before=-1',
+    'orders?before=2147483648',
+    'orders?number=1e400',
+    'payments/waiting?after=1e400',
     'orders?mobile=',
     "orders?mobile=1' or 1=1 --",
   ])('refuses %s with a clear error', async (url) => {
@@ -192,6 +195,8 @@ describe('the order detail', () => {
   it.each([
     ['an order that does not exist', 'orders/999999', 404],
     ['an id that is not a number', 'orders/abc', 400],
+    ['an id past the column', 'orders/99999999999', 400],
+    ['an id too large to be a number', 'orders/1e400', 400],
   ])('answers %s (%s) with its status', async (_what, url, status) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
@@ -265,6 +270,8 @@ describe('status changes', () => {
     ['no version', () => ({ status_id: delivered }), 400],
     ['a note too long', () => ({ status_id: delivered, version: 0, note: 'ا'.repeat(501) }), 400],
     ['a status id as text', () => ({ status_id: 'delivered', version: 0 }), 400],
+    ['a version past the column', () => ({ status_id: delivered, version: 2 ** 31 }), 400],
+    ['a note that is not text', () => ({ status_id: delivered, version: 0, note: { $gt: '' } }), 400],
   ])('refuses %s and changes nothing', async (_what, body, status) => {
     const { token } = await shopper(app);
     const { id } = await placeOrder(app, catalogue, token);
