@@ -127,6 +127,50 @@ describe('the live stream', () => {
   });
 });
 
+describe('the poll behind the wakes', () => {
+  let app: FastifyInstance;
+  let catalogue: Catalogue;
+  const pollMs = 200;
+
+  /** An order with its line stored without the wake of the app's own path, as a wake lost on its way. */
+  async function storedUnannounced(): Promise<number> {
+    const { id: customerId } = await shopper(app);
+    const now = new Date().toISOString();
+    const order = await app.db
+      .insertInto('orders')
+      .values({ name: 'سارة', mobile: '0912345678', address: 'بحري', delivery_price: 0, amount: 100, discount: 0, coupon_id: 0, customer_id: customerId, status_id: catalogue.statusIds[0], created_at: now, updated_at: now } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('shoppingitems')
+      .values({ order_id: order.id, customer_id: customerId, product_id: catalogue.productId, price: 100, qty: 1, color: null, data: null, note: null, created_at: now, updated_at: now })
+      .execute();
+    return order.id;
+  }
+
+  beforeAll(async () => {
+    app = await testApp({ console: { live: { pollMs, heartbeatMs: 60_000 } } });
+    catalogue = await createCatalogue(app.db);
+    await addMember(app, '249900000001', 'staff');
+  });
+  afterAll(() => app.close());
+
+  it('finds an order whose wake was lost within 2 s, and never sends a console opened later the orders of before', async () => {
+    const before = await storedUnannounced();
+    await new Promise((resolve) => setTimeout(resolve, pollMs * 3));
+    const stream = await openStream(await listening(app), await signIn(app, '249900000001'));
+    try {
+      const id = await storedUnannounced();
+      expect((await stream.next('new-order', WITHIN_MS)).data.id).toBe(id);
+      await new Promise((resolve) => setTimeout(resolve, pollMs * 2));
+      expect(stream.events.map((e) => e.data.id)).not.toContain(before);
+      expect(stream.events.filter((e) => e.event === 'new-order')).toHaveLength(1);
+    } finally {
+      stream.close();
+    }
+  });
+});
+
 describe.runIf(process.env.TEST_POSTGRES_URL)('two server processes on one PostgreSQL', () => {
   let servers: FastifyInstance[];
   let other: Db;

@@ -68,7 +68,8 @@ export class DeskLive {
   /** Announced from the orders stored after this point on; a database that is away is tried again on each poll. */
   async start(): Promise<void> {
     if (!isPostgres(this.db)) local.on('wake', this.onLocal);
-    this.poll = setInterval(() => (this.ready ? this.streams.size && this.lookForOrders() : void this.begin()), this.pollMs);
+    // Also while no console is open: one that opens later must not be sent the orders of meanwhile as new.
+    this.poll = setInterval(() => (this.ready ? this.lookForOrders() : void this.begin()), this.pollMs);
     this.poll.unref();
     await this.begin();
   }
@@ -161,10 +162,13 @@ export class DeskLive {
         try {
           const placed = await placedOrdersAfter(this.db, this.cursor - LATE_COMMIT_IDS, REPLAY_MAX);
           const fresh = placed.filter((o) => !this.known.has(o.id)).map((o) => o.id);
-          for (const row of await deskRowsById(this.db, fresh)) {
-            this.known.add(row.id);
-            this.cursor = Math.max(this.cursor, row.id);
-            this.broadcast({ id: this.cursor, name: 'new-order', data: row, order: row.id });
+          // With no console open the orders are only taken note of.
+          const rows = new Map((this.streams.size ? await deskRowsById(this.db, fresh) : []).map((row) => [row.id, row]));
+          for (const id of fresh) {
+            this.known.add(id);
+            this.cursor = Math.max(this.cursor, id);
+            const row = rows.get(id);
+            if (row) this.broadcast({ id: this.cursor, name: 'new-order', data: row, order: id });
           }
           for (const id of this.known) if (id <= this.cursor - LATE_COMMIT_IDS) this.known.delete(id);
         } catch {

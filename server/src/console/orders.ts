@@ -138,7 +138,8 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
     return receipts(request, reply);
   });
 
-  app.get('/events', async (request: FastifyRequest, reply: FastifyReply) => {
+  // No HEAD: it would hold a stream open with nothing to send.
+  app.get('/events', { exposeHeadRoute: false }, async (request: FastifyRequest, reply: FastifyReply) => {
     const sessionId = sessionIdOf(request)!;
     // Looked at again on each heartbeat: a member disabled or signed out loses the stream.
     await desk.serve(request, reply, async () => (await staffForSession(db, sessionId, context.now())) !== null);
