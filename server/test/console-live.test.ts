@@ -51,6 +51,8 @@ describe('the live stream', () => {
     const [one, two] = [await open(staff), await open(colleague)];
     expect(one.response.statusCode).toBe(200);
     expect(one.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(one.response.headers['cache-control']).toBe('no-store');
+    expect(one.response.headers['x-frame-options']).toBeDefined();
     const { token } = await shopper(app);
     const placedAt = Date.now();
     const { id } = await placeOrder(app, catalogue, token);

@@ -11,6 +11,7 @@
  * PostgreSQL an order may commit after one with a higher id; the orders just below are looked at
  * again, so an event may repeat an order already sent (the console keeps each order once, by its id).
  */
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -209,7 +210,9 @@ export class DeskLive {
     const lastId = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : undefined;
     reply.hijack();
     const out = reply.raw;
+    // The headers the hooks have set (security headers) go out as on any answer.
     out.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
