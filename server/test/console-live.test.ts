@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { disableStaff } from '../src/console/staff.js';
 import { loadConfig } from '../src/config.js';
@@ -178,6 +179,8 @@ describe.runIf(process.env.TEST_POSTGRES_URL)('two server processes on one Postg
   let other: Db;
   let catalogue: Catalogue;
   let dir: string;
+  /** Where the second server listens, for the consoles' streams. */
+  let consolesBase: string;
 
   beforeAll(async () => {
     const first = await testApp({ console: { live } });
@@ -193,6 +196,7 @@ describe.runIf(process.env.TEST_POSTGRES_URL)('two server processes on one Postg
     catalogue = await createCatalogue(first.db);
     await addMember(first, '249900000001', 'staff');
     await addMember(first, '249900000002', 'staff');
+    consolesBase = await listening(second);
   });
   afterAll(async () => {
     await servers[1].close();
@@ -203,8 +207,28 @@ describe.runIf(process.env.TEST_POSTGRES_URL)('two server processes on one Postg
 
   it('sends an order placed through one to a console connected to the other', async () => {
     const signed = await signIn(servers[1], '249900000001');
-    const stream = await openStream(await listening(servers[1]), signed);
+    const stream = await openStream(consolesBase, signed);
     try {
+      const { token } = await shopper(servers[0]);
+      const { id } = await placeOrder(servers[0], catalogue, token);
+      expect((await stream.next('new-order', WITHIN_MS)).data.id).toBe(id);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('listens again after its listening connection is lost, and still sends the next order', async () => {
+    const signed = await signIn(servers[1], '249900000001');
+    const stream = await openStream(consolesBase, signed);
+    try {
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(servers[0].db);
+      const cut = await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${`tavora desk ${rows[0].schema}`}`.execute(servers[0].db);
+      // One listener per server.
+      expect(cut.rows).toHaveLength(2);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${`tavora desk ${rows[0].schema}`}`.execute(servers[0].db);
+      await expect
+        .poll(async () => (await sql`select pid from pg_stat_activity where application_name = ${`tavora desk ${rows[0].schema}`}`.execute(servers[0].db)).rows.length, { timeout: 5_000 })
+        .toBe(2);
       const { token } = await shopper(servers[0]);
       const { id } = await placeOrder(servers[0], catalogue, token);
       expect((await stream.next('new-order', WITHIN_MS)).data.id).toBe(id);

@@ -52,6 +52,8 @@ export class DeskLive {
   private listener: pg.Client | undefined;
   private reconnect: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Set once the orders already stored are known. */
+  private ready = false;
   private readonly pollMs: number;
   private readonly heartbeatMs: number;
   private readonly maxStreamMs: number;
@@ -74,8 +76,6 @@ export class DeskLive {
     this.poll.unref();
     await this.begin();
   }
-
-  private ready = false;
 
   private async begin(): Promise<void> {
     try {
@@ -111,7 +111,16 @@ export class DeskLive {
   private async listen(): Promise<void> {
     const source = databaseSource(this.db);
     if (!source || this.stopped) return;
-    const client = new pg.Client({ connectionString: source.url });
+    this.listener = undefined;
+    let schema: string;
+    try {
+      schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(this.db)).rows[0].schema;
+    } catch {
+      this.reconnect = setTimeout(() => void this.listen(), 1_000);
+      return;
+    }
+    // Named, so that the listening connection can be told apart among the database's.
+    const client = new pg.Client({ connectionString: source.url, application_name: `tavora desk ${schema}`.slice(0, 63) });
     this.listener = client;
     const lost = () => {
       if (this.stopped || this.listener !== client) return;
@@ -130,9 +139,7 @@ export class DeskLive {
       }
     });
     try {
-      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(this.db);
       await client.connect();
-      const schema = rows[0].schema;
       await client.query(`listen "${`${CHANNEL}_${schema}`.replaceAll('"', '""')}"`);
     } catch {
       lost();
