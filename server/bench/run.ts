@@ -2,6 +2,7 @@
 import { bigHomeBench } from './big-home.js';
 import { busySearchBench } from './busy-search.js';
 import { catalogueBench } from './catalogue.js';
+import { deskBench } from './desk.js';
 import { firstLoadBench } from './first-load.js';
 import { slowNetworkBench } from './first-paint.js';
 import { pagesBench } from './pages.js';
@@ -11,7 +12,7 @@ import { orderReadsBench, signinBench } from './signin.js';
 import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
-/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, busy-search, first-load, pages, slow-network, big-home, restart, signin, order-reads). */
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, busy-search, first-load, pages, slow-network, big-home, restart, desk, signin, order-reads). */
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (key: string) => !only || only.includes(key);
 
@@ -43,6 +44,7 @@ try {
     await bench('slow-network', 'first start on a slow network', () => slowNetworkBench(shop));
   }
   await bench('big-home', 'home at 10,000 products', bigHomeBench);
+  await bench('desk', "the console's orders list at 100,000 orders and its new-order events", deskBench);
   if (shop) await bench('restart', 'restart', () => restartBench(shop));
   await bench('signin', 'sign-in: code send and check at 10 connections', signinBench);
   await bench('order-reads', "a customer's orders and an order's reads, one connection", orderReadsBench);

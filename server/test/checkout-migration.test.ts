@@ -41,7 +41,8 @@ describe.skipIf(!!process.env.TEST_POSTGRES_URL)('the checkout migration on a SQ
 
       await migrate(db as never);
 
-      expect(await db.selectFrom('payments').selectAll().orderBy('id').execute()).toEqual(stored);
+      // Every column kept as it was; later migrations add columns of their own.
+      expect(await db.selectFrom('payments').selectAll().orderBy('id').execute()).toMatchObject(stored);
       const indexes = (await sql<{ name: string }>`pragma index_list(payments)`.execute(db)).rows.map((r) => r.name);
       // The order's index is by order and owner since a later migration.
       expect(indexes).toEqual(expect.arrayContaining(['payments_customer_id', 'payments_order_id_customer_id']));

@@ -326,10 +326,13 @@ describe('delivery', () => {
   it.each([
     ['a customer\'s notice is not sent again; its order is marked for the shop', 'customer', 'unknown', 0, true],
     ['the shop\'s notice is sent again', 'shop', 'sent', 1, false],
+    ['a status change\'s notice to the customer is not sent again either', 'status:1', 'unknown', 0, true],
   ])('when a worker died with a send in doubt, %s', async (_case, kind, status, sends, marked) => {
     const order = await storedOrder();
     const t0 = Date.now();
     await enqueueOrderNotices(db, order, t0 - 10_000);
+    // A status's notice goes to the customer's number as the order's own does.
+    if (kind.startsWith('status:')) await db.updateTable('sms_outbox').set({ kind }).where('kind', '=', 'customer').execute();
     await db.deleteFrom('sms_outbox').where('kind', '!=', kind).execute();
     // Its worker recorded the send and died before the gateway's answer was recorded.
     await db.updateTable('sms_outbox').set({ lease_until: new Date(t0 + 60_000).toISOString(), attempts: 1, last_status: 'sending' }).execute();

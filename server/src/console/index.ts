@@ -16,6 +16,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { originOf } from '../config.js';
 import { HttpError } from '../errors.js';
 import { auditRoutes } from './audit.js';
+import type { LiveOptions } from './live.js';
+import { consoleOrderRoutes } from './orders.js';
 import { isCsrfToken, sessionIdOf, staffForSession, TEXTS } from './session.js';
 import { consoleSigninRoutes, sessionRoutes } from './signin.js';
 import { staffRoutes } from './staff.js';
@@ -26,6 +28,8 @@ export { ownerOnly, type Staff } from './session.js';
 export interface ConsoleOptions {
   /** The clock, in epoch milliseconds (tests move it). */
   now?: () => number;
+  /** The live stream's beats (tests shorten them). */
+  live?: LiveOptions;
 }
 
 export interface ConsoleContext {
@@ -66,6 +70,7 @@ const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
     sessionRoutes(signedIn, context);
     staffRoutes(signedIn, context);
     auditRoutes(signedIn);
+    consoleOrderRoutes(signedIn, context, options.live);
   });
 };
 

@@ -15,6 +15,7 @@ import * as viewsVisitor from './migrations/20261224T1400_views_visitor.js';
 // Named to sort after views_visitor, which databases may have run already.
 import * as wantingAttention from './migrations/20261224T1400_wanting_attention.js';
 import * as staff from './migrations/20270103T0100_staff.js';
+import * as desk from './migrations/20270103T0200_desk.js';
 import * as orderPartsByOrder from './migrations/20270103T0300_order_parts_by_order.js';
 
 export type Db = Kysely<Database>;
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '20261224T1400_views_visitor': viewsVisitor,
   '20261224T1400_wanting_attention': wantingAttention,
   '20270103T0100_staff': staff,
+  '20270103T0200_desk': desk,
   '20270103T0300_order_parts_by_order': orderPartsByOrder,
 };
 

@@ -146,6 +146,8 @@ export interface StatusTable {
   id: Id;
   name: string;
   color: string;
+  /** The SMS the customer gets when an order is moved to this status ("{order}" is its number); null: none. */
+  sms_text: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -174,6 +176,8 @@ export interface OrderTable {
   status_id: number;
   /** Why the shop should look at the order (lines refused by the server), or null. */
   attention: string | null;
+  /** Raised by each status change; a change made against an older one is refused. */
+  version: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -199,11 +203,39 @@ export interface PaymentTable {
   amount: number;
   ref: string;
   image: string;
+  /** What the customer's payments screen shows. */
   status: string;
   customer_id: number;
   order_id: number;
+  /** The shop's check of the receipt, and the reason of a rejection. */
+  decision: Generated<PaymentDecision>;
+  decision_reason: string | null;
   created_at: string;
   updated_at: string;
+}
+
+export type PaymentDecision = 'waiting' | 'verified' | 'rejected';
+
+/** Each move of an order from one status to another, by whom; never changed. */
+export interface OrderStatusHistoryTable {
+  id: Id;
+  order_id: number;
+  from_status_id: number;
+  to_status_id: number;
+  staff_id: number;
+  note: string | null;
+  at: string;
+}
+
+/** Each decision on a payment, by whom; never changed. */
+export interface PaymentDecisionTable {
+  id: Id;
+  payment_id: number;
+  from_state: PaymentDecision;
+  to_state: PaymentDecision;
+  reason: string | null;
+  staff_id: number;
+  at: string;
 }
 
 export interface VisitTable {
@@ -355,4 +387,6 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  order_status_history: OrderStatusHistoryTable;
+  payment_decisions: PaymentDecisionTable;
 }

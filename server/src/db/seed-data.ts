@@ -750,12 +750,13 @@ export const CHANNELS: { key: string; name: string; account: string; icon: IconN
 ];
 
 // The first status is the one a new order gets.
-export const STATUSES: { name: string; color: string }[] = [
-  { name: 'قيد المراجعة', color: 'warning' },
-  { name: 'قيد التجهيز', color: 'primary' },
-  { name: 'في الطريق', color: 'tertiary' },
-  { name: 'تم التوصيل', color: 'success' },
-  { name: 'ملغي', color: 'danger' },
+// "{order}" in an SMS text is the order's number; the first status has none (the order's own notice tells of it).
+export const STATUSES: { name: string; color: string; sms_text: string | null }[] = [
+  { name: 'قيد المراجعة', color: 'warning', sms_text: null },
+  { name: 'قيد التجهيز', color: 'primary', sms_text: 'طلبك رقم {order} قيد التجهيز الآن' },
+  { name: 'في الطريق', color: 'tertiary', sms_text: 'طلبك رقم {order} في الطريق إليك' },
+  { name: 'تم التوصيل', color: 'success', sms_text: 'تم توصيل طلبك رقم {order}، شكراً لتسوقك معنا' },
+  { name: 'ملغي', color: 'danger', sms_text: 'تم إلغاء طلبك رقم {order}، للاستفسار اتصل بنا' },
 ];
 
 export const COUPONS: { code: string; amount: number; active: boolean }[] = [

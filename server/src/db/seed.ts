@@ -210,6 +210,7 @@ const RECORD_TABLES: Record<keyof Database, true> = {
   customer_tokens: true, addresses: true, statuses: true, orders: true, shoppingitems: true,
   payments: true, visits: true, views: true, reviews: true, coupons: true, rate_limits: true, otp_codes: true,
   idempotency_keys: true, sms_outbox: true, staff: true, staff_sessions: true, audit_log: true,
+  order_status_history: true, payment_decisions: true,
 };
 
 /** Empties every record table and restarts its ids at 1. */

@@ -21,12 +21,13 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { databaseSource, type Db, type OpenOptions } from '../db/connect.js';
 import { isPostgres } from '../db/dialect.js';
-import type { SmsOutboxTable } from '../db/schema.js';
+import type { Database, SmsOutboxTable } from '../db/schema.js';
 import { OTP_TTL_MS } from '../otp.js';
 import { noteForShop } from '../records/order.js';
+import { announceNewOrder } from '../console/wake.js';
 import { fitSms, sendSms, SMS_TIMEOUT_MS, type SmsSettings } from './sms-gateway.js';
 
 export const CUSTOMER_NOTICE_DELAY_MS = 5_000;
@@ -111,6 +112,7 @@ export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = D
     rows.push(row('shop', shopMobile, shopNoticeText(orderId, String(order.name ?? ''), String(order.address ?? '')), SHOP_NOTICE_DELAY_MS));
   }
   if (rows.length) await db.insertInto('sms_outbox').values(rows).execute();
+  await announceNewOrder(db);
 }
 
 /** Queues a sign-in code's message to `to`, due at once. */
@@ -123,6 +125,9 @@ export async function enqueueCode(db: Db, kind: CodeKind, to: string, body: stri
     })
     .execute();
 }
+
+/** Notices to a customer: the order's own, and each status change's ("status:<history id>"). */
+const toCustomer = (w: ExpressionBuilder<Database, 'sms_outbox'>) => w.or([w('kind', '=', 'customer'), w('kind', 'like', 'status:%')]);
 
 type Claimed = Pick<SmsOutboxTable, 'kind' | 'to_number' | 'body' | 'attempts' | 'lease_until' | 'due_at' | 'created_at'> & { id: number };
 
@@ -140,7 +145,7 @@ async function claimDue(db: Db, now: number, limit: number): Promise<Claimed[]> 
           .where('status', '=', 'pending')
           .where('due_at', '<=', at(now))
           .where((w) => w.or([w('lease_until', 'is', null), w('lease_until', '<=', at(now))]))
-          .where((w) => w.or([w('kind', '!=', 'customer'), w('last_status', 'is', null), w('last_status', '!=', SENDING)]))
+          .where((w) => w.or([w.not(toCustomer(w)), w('last_status', 'is', null), w('last_status', '!=', SENDING)]))
           .orderBy('due_at')
           .limit(limit)
           .$if(isPostgres(db), (q) => q.forUpdate().skipLocked()),
@@ -163,7 +168,7 @@ async function settleInDoubt(db: Db, log: OutboxLog, now: number): Promise<void>
       .selectFrom('sms_outbox')
       .select(['id', 'order_id', 'customer_id', 'lease_until'])
       .where('status', '=', 'pending')
-      .where('kind', '=', 'customer')
+      .where(toCustomer)
       .where('last_status', '=', SENDING)
       .where('lease_until', '<=', at(now))
       .limit(BATCH)

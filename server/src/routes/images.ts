@@ -19,7 +19,7 @@ function requestedWidth(query: unknown): number | undefined | { error: string } 
   return { error: `w must be a width in pixels, a whole number from 1 to ${MAX_WIDTH}` };
 }
 
-function picturesIn(dir: string) {
+export function picturesIn(dir: string) {
   return async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const width = requestedWidth(request.query);
     if (typeof width === 'object') return reply.status(400).send(width);
