@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { latestSms, nextCode } from '../support/sign-in.js';
 import { expect, storeToken, test, type ShopServer } from './fixtures.js';
 
 // Staff work the order through the console's API (its page is not built yet); the customer sees
@@ -14,9 +15,10 @@ async function staffSignIn(request: APIRequestContext, server: ShopServer, mobil
   const now = new Date().toISOString();
   server.query(`insert into staff (mobile, name, role, active, created_at, updated_at) values (?, 'هالة', 'staff', 1, ?, ?)`, [mobile, now, now]);
   const headers = { origin: server.url };
+  const before = (await latestSms(server, mobile))?.id;
   expect((await request.post('/kelmo/console/api/sign-in/code', { headers, data: { mobile } })).status()).toBe(200);
-  const [sms] = server.query<{ body: string }>(`select body from sms_outbox where to_number = ? order by id desc limit 1`, [mobile]);
-  const otp = /\d{6}/.exec(sms.body)![0];
+  // From the SMS gateway's stand-in, as the phone gets it: the outbox blanks a code it has sent.
+  const otp = await nextCode(server, mobile, before);
   const signedIn = await request.post('/kelmo/console/api/sign-in', { headers, data: { mobile, otp } });
   expect(signedIn.status()).toBe(200);
   return (await signedIn.json()).csrf;
