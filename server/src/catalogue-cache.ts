@@ -5,8 +5,8 @@ import { sqliteConnection, type Db } from './db/connect.js';
 const stampQuery = CompiledQuery.raw('select stamp from catalogue_version where id = 1');
 
 /**
- * Reads the catalogue's stamp. Triggers change it with every write to products, categories or
- * brands, from any process, so one tiny read tells whether kept answers still hold.
+ * Reads the catalogue's stamp. Triggers change it with every write to products, categories,
+ * brands, sections or subsections, from any process, so one tiny read tells whether kept answers still hold.
  *
  * Requests that start in the same turn of the event loop share one read: a read per request
  * would cost more than serving the kept answer itself. Over HTTP a request sent after an answer

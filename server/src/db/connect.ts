@@ -16,6 +16,7 @@ import * as checkout from './migrations/20261224T1310_checkout.js';
 import * as viewsVisitor from './migrations/20261224T1400_views_visitor.js';
 // Named to sort after views_visitor, which databases may have run already.
 import * as wantingAttention from './migrations/20261224T1400_wanting_attention.js';
+import * as sectionsStamp from './migrations/20270103T0100_sections_stamp.js';
 
 export type Db = Kysely<Database>;
 
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '20261224T1310_checkout': checkout,
   '20261224T1400_views_visitor': viewsVisitor,
   '20261224T1400_wanting_attention': wantingAttention,
+  '20270103T0100_sections_stamp': sectionsStamp,
 };
 
 export interface OpenOptions {

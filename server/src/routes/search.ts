@@ -119,12 +119,12 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/search/products', async (request, reply) => {
     const current = pageNumber(request.query);
-    const asked = searchBody(request.body);
+    const search = searchBody(request.body);
     const stamp = await stamps.read();
-    const search = await withoutFullLists(db, asked);
-    const answer = await answers.get(stamp, `${current} ${JSON.stringify(search)}`, async () =>
-      new KeptJson(Buffer.from(JSON.stringify(await page(search, current, stamp)))),
-    );
+    const answer = await answers.get(stamp, `${current} ${JSON.stringify(search)}`, async () => {
+      const answered = await page(await withoutFullLists(db, search), current, stamp);
+      return new KeptJson(Buffer.from(JSON.stringify(answered)));
+    });
     return answer!.send(request, reply);
   });
 }
