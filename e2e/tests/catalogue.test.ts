@@ -289,6 +289,34 @@ test.describe('the search screen', () => {
     await expect(results(page)).toHaveCount(first.products.data.length + answer.products.data.length);
   });
 
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('a search asked again after the shop renamed a product shows it under its new name', async ({ page, server }) => {
+      const [product] = server.query<{ id: number; arabic_name: string }>('select id, arabic_name from products order by id limit 1');
+      const input = searchScreen(page).locator('ion-header ion-input input');
+      const searchFor = async (text: string) => {
+        await input.fill(text);
+        const answer = searchAnswer(page);
+        await searchScreen(page).getByRole('button', { name: 'بحث', exact: true }).click();
+        return (await (await answer).json()).products.data as Product[];
+      };
+      await openSearch(page);
+      try {
+        expect(await searchFor('مصباح زززق')).toEqual([]);
+        await expect(searchScreen(page).locator('.empty')).toBeVisible();
+        server.query('update products set arabic_name = ? where id = ?', ['مصباح زززق', product.id]);
+        expect((await searchFor('مصباح زززق')).map((p) => p.id)).toEqual([product.id]);
+        await expect(results(page)).toHaveCount(1);
+        await expect(results(page)).toContainText('مصباح زززق');
+        await expect(searchScreen(page).locator('.empty')).toHaveCount(0);
+      } finally {
+        server.query('update products set arabic_name = ? where id = ?', [product.arabic_name, product.id]);
+      }
+      expect(await searchFor('مصباح زززق')).toEqual([]);
+    });
+  });
+
   test('a text that matches nothing shows the empty state', async ({ page }) => {
     await openSearch(page);
     await expect(searchScreen(page).locator('.empty')).toHaveCount(0);

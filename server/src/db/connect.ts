@@ -2,7 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import {
+  Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type PostgresPool, type PostgresPoolClient, type SqliteDatabase,
+} from 'kysely';
 import { createOwnerOnlyFile, makeOwnerOnly } from '../file-modes.js';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
@@ -14,6 +16,7 @@ import * as checkout from './migrations/20261224T1310_checkout.js';
 import * as viewsVisitor from './migrations/20261224T1400_views_visitor.js';
 // Named to sort after views_visitor, which databases may have run already.
 import * as wantingAttention from './migrations/20261224T1400_wanting_attention.js';
+import * as sectionsStamp from './migrations/20270103T0100_sections_stamp.js';
 import * as staff from './migrations/20270103T0100_staff.js';
 import * as desk from './migrations/20270103T0200_desk.js';
 
@@ -27,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '20261224T1310_checkout': checkout,
   '20261224T1400_views_visitor': viewsVisitor,
   '20261224T1400_wanting_attention': wantingAttention,
+  '20270103T0100_sections_stamp': sectionsStamp,
   '20270103T0100_staff': staff,
   '20270103T0200_desk': desk,
 };
@@ -94,7 +98,7 @@ function openHandle(url: string, options: OpenOptions): Db {
     // meanwhile gets a 503 and the next connection is made afresh once the database is back.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   if (url !== ':memory:') ownerOnlyDatabaseFiles(url);
   const sqlite = new SQLite(url);
@@ -103,9 +107,90 @@ function openHandle(url: string, options: OpenOptions): Db {
   // A stored order must survive a crash or power loss.
   sqlite.pragma(`synchronous = ${options.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   sqliteConnections.set(db, sqlite);
   return db;
+}
+
+/**
+ * Statements kept per connection. The queries' shapes are few (values are bound parameters), so
+ * this holds them all; the bound only stops an unforeseen stream of shapes from growing it.
+ */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as the query builder sees it, with each statement prepared once per SQL text:
+ * preparing anew for every query was a sixth of a busy server's time. A kept statement is reset
+ * after each run, so it holds no lock; SQLite prepares it again by itself after a schema change.
+ * Only the builder runs these statements, and it never changes their modes (raw, pluck, expand).
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = sqlite.prepare(text);
+      // Map order is use order: the least recently used goes first.
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+  };
+}
+
+/** SQL texts given a name at most; any further one runs unnamed, so each connection keeps this many at most. */
+export const NAMED_STATEMENTS = 500;
+
+/** PostgreSQL's answer when a named statement's columns changed under it (another process migrated). */
+const CHANGED_RESULT_TYPE = '0A000';
+
+/**
+ * The pool as the query builder sees it, each query with parameters run as a named prepared
+ * statement: PostgreSQL then parses and plans it once per connection instead of every time
+ * (a read by id: 96-139 -> 38 us). Texts without parameters (begin, commit, migrations' DDL,
+ * which may hold several statements) keep the simple protocol.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string | null>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `tavora_${names.size + 1}`));
+    return name ?? undefined;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: (async (text: string, parameters: unknown[]) => {
+      const name = parameters.length ? nameOf(text) : undefined;
+      if (!name) return client.query(text, parameters);
+      try {
+        return await client.query({ name, text, values: parameters });
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== CHANGED_RESULT_TYPE) throw error;
+        // The statement failed before it did anything: it runs unnamed from now on, here once more.
+        // Inside a transaction that also fails (the transaction is aborted), and the first error stands.
+        names.set(text, null);
+        return client.query(text, parameters).catch(() => Promise.reject(error));
+      }
+    }) as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**
