@@ -90,7 +90,7 @@ function pageNumber(query: unknown): number {
 }
 
 /** "search/products": one page of the matching products, the body sent again for every page. */
-export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+export default async function searchRoutes(app: FastifyInstance, options: { keepAnswers?: boolean }): Promise<void> {
   const db = app.db;
   const stamps = new CatalogueStamp(db);
   const path = `${app.config.publicUrl}${app.prefix}/search/products`;
@@ -121,10 +121,8 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
     const current = pageNumber(request.query);
     const search = searchBody(request.body);
     const stamp = await stamps.read();
-    const answer = await answers.get(stamp, `${current} ${JSON.stringify(search)}`, async () => {
-      const answered = await page(await withoutFullLists(db, search), current, stamp);
-      return new KeptJson(Buffer.from(JSON.stringify(answered)));
-    });
+    const answerNow = async () => new KeptJson(Buffer.from(JSON.stringify(await page(await withoutFullLists(db, search), current, stamp))));
+    const answer = options.keepAnswers === false ? await answerNow() : await answers.get(stamp, `${current} ${JSON.stringify(search)}`, answerNow);
     return answer!.send(request, reply);
   });
 }
