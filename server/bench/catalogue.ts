@@ -20,10 +20,18 @@ const DURATION_MS = 1500;
 // Headers node:http writes by itself.
 const TRANSPORT_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
-function capture(base: string, path: string): Promise<CapturedAnswer> {
+/** One request the benchmarks send: a GET of `path`, or a POST of the JSON `sent` to it. */
+export interface Ask {
+  path: string;
+  sent?: string;
+}
+
+/** The shop's answer to `ask`, to be sent again byte for byte by the yardstick. */
+export function capture(base: string, { path, sent }: Ask): Promise<CapturedAnswer> {
   return new Promise((resolve, reject) => {
+    const headers: http.OutgoingHttpHeaders = sent ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(sent) } : {};
     http
-      .get(base + path, (response) => {
+      .request(base + path, { method: sent ? 'POST' : 'GET', headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
@@ -31,14 +39,15 @@ function capture(base: string, path: string): Promise<CapturedAnswer> {
           const headers = Object.fromEntries(
             Object.entries(response.headers).filter(([name]) => !TRANSPORT_HEADERS.has(name)),
           ) as http.OutgoingHttpHeaders;
-          resolve({ path, headers, body: Buffer.concat(chunks).toString('base64') });
+          resolve({ path, sent, headers, body: Buffer.concat(chunks).toString('base64') });
         });
       })
-      .on('error', reject);
+      .on('error', reject)
+      .end(sent);
   });
 }
 
-async function startPlainServer(answers: CapturedAnswer[]): Promise<Child & { url: string }> {
+export async function startPlainServer(answers: CapturedAnswer[]): Promise<Child & { url: string }> {
   const plain = forkBenchScript('plain-server.ts');
   const listening = nextMessage<{ port: number }>(plain.child);
   plain.child.send(answers);
@@ -46,14 +55,14 @@ async function startPlainServer(answers: CapturedAnswer[]): Promise<Child & { ur
 }
 
 /** Answers per second at `url` under CONNECTIONS loops spread over the client processes. */
-async function requestsPerSecond(url: string): Promise<number> {
+async function requestsPerSecond(url: string, body?: string): Promise<number> {
   const clients = Array.from({ length: CLIENT_PROCESSES }, () => forkBenchScript('load-client.ts'));
   try {
     await Promise.all(clients.map((c) => nextMessage(c.child)));
     const results = await Promise.all(
       clients.map((c, i) => {
         const connections = Math.floor(CONNECTIONS / CLIENT_PROCESSES) + (i < CONNECTIONS % CLIENT_PROCESSES ? 1 : 0);
-        const job: LoadJob = { url, connections, warmupMs: WARMUP_MS, durationMs: DURATION_MS };
+        const job: LoadJob = { url, body, connections, warmupMs: WARMUP_MS, durationMs: DURATION_MS };
         const result = nextMessage<LoadResult>(c.child);
         c.child.send(job);
         return result;
@@ -67,30 +76,38 @@ async function requestsPerSecond(url: string): Promise<number> {
   }
 }
 
+/**
+ * The shop's and the yardstick's answers per second to `ask`, taking turns, next to the budget:
+ * at least half of the yardstick's.
+ */
+export async function beside(shopBase: string, plainBase: string, ask: Ask, name: string): Promise<Result> {
+  let shopRate = 0;
+  let plainRate = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    shopRate += (await requestsPerSecond(shopBase + ask.path, ask.sent)) / ROUNDS;
+    plainRate += (await requestsPerSecond(plainBase + ask.path, ask.sent)) / ROUNDS;
+  }
+  const ratio = shopRate / plainRate;
+  return report({
+    name,
+    figure: `${Math.round(shopRate)} req/s = ${(ratio * 100).toFixed(1)}% of node:http's ${Math.round(plainRate)} req/s`,
+    budget: '≥ 50%',
+    status: passes(ratio >= 0.5),
+  });
+}
+
 export async function catalogueBench(shop: DemoShop): Promise<Result[]> {
   const shopServer = await spawnShopServer(shop.env);
   try {
     await firstAnswer(shopServer.url + PATHS[0], shopServer.child);
-    const answers = await Promise.all(PATHS.map((path) => capture(shopServer.url, path)));
+    const answers = await Promise.all(PATHS.map((path) => capture(shopServer.url, { path })));
     const plain = await startPlainServer(answers);
     try {
       const results: Result[] = [];
       for (const answer of answers) {
-        let shopRate = 0;
-        let plainRate = 0;
-        for (let round = 0; round < ROUNDS; round++) {
-          shopRate += (await requestsPerSecond(shopServer.url + answer.path)) / ROUNDS;
-          plainRate += (await requestsPerSecond(plain.url + answer.path)) / ROUNDS;
-        }
-        const ratio = shopRate / plainRate;
         const kB = (Buffer.from(answer.body, 'base64').length / 1000).toFixed(1);
         results.push(
-          report({
-            name: `${answer.path.replace('/kelmo/api/', '')} (${kB} kB) under ${CONNECTIONS} connections`,
-            figure: `${Math.round(shopRate)} req/s = ${(ratio * 100).toFixed(1)}% of node:http's ${Math.round(plainRate)} req/s`,
-            budget: '≥ 50%',
-            status: passes(ratio >= 0.5),
-          }),
+          await beside(shopServer.url, plain.url, answer, `${answer.path.replace('/kelmo/api/', '')} (${kB} kB) under ${CONNECTIONS} connections`),
         );
       }
       return results;

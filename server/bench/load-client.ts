@@ -1,10 +1,12 @@
-// One load generator: `connections` loops, each sending GET after GET over its own kept-alive
-// connection. Only answers that end inside the measured window count, after a warm-up.
+// One load generator: `connections` loops, each sending request after request (a GET, or a POST
+// of the job's JSON body) over its own kept-alive connection. Only answers that end inside the measured window count, after a warm-up.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 export interface LoadJob {
   url: string;
+  /** JSON to POST; without it, GET. */
+  body?: string;
   connections: number;
   warmupMs: number;
   durationMs: number;
@@ -16,16 +18,20 @@ export interface LoadResult {
   failures: number;
 }
 
-async function load({ url, connections, warmupMs, durationMs }: LoadJob): Promise<LoadResult> {
+async function load({ url, body, connections, warmupMs, durationMs }: LoadJob): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const options: http.RequestOptions = body
+    ? { agent, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }
+    : { agent };
   const get = () =>
     new Promise<boolean>((resolve) => {
       http
-        .get(url, { agent }, (response) => {
+        .request(url, options, (response) => {
           response.resume();
           response.on('end', () => resolve(response.statusCode === 200));
         })
-        .on('error', () => resolve(false));
+        .on('error', () => resolve(false))
+        .end(body);
     });
 
   const measureFrom = performance.now() + warmupMs;

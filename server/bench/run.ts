@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each figure next to its budget; exits 1 if any budget fails.
 import { bigHomeBench } from './big-home.js';
+import { busySearchBench } from './busy-search.js';
 import { catalogueBench } from './catalogue.js';
 import { firstLoadBench } from './first-load.js';
 import { slowNetworkBench } from './first-paint.js';
@@ -10,7 +11,7 @@ import { searchBench } from './search.js';
 import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
-/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart, placing). */
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, busy-search, first-load, pages, slow-network, big-home, restart, placing). */
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (key: string) => !only || only.includes(key);
 
@@ -30,12 +31,13 @@ async function bench(key: string, title: string, run: () => Promise<Result | Res
 const postgres = benchPostgresUrl() ? undefined : await throwawayPostgres();
 if (postgres) process.env.BENCH_POSTGRES_URL = postgres.url;
 
-const needsShop = ['catalogue', 'first-load', 'pages', 'slow-network', 'restart'].some(chosen);
+const needsShop = ['catalogue', 'busy-search', 'first-load', 'pages', 'slow-network', 'restart'].some(chosen);
 if (needsShop) console.log('\n(making the demo shop for the benchmarks below)');
 const shop = needsShop ? await demoShop() : undefined;
 try {
   if (shop) {
     await bench('catalogue', 'products, category/:id, brands/:id under 50 connections', () => catalogueBench(shop));
+    await bench('busy-search', 'search/products of the demo shop under 50 connections', () => busySearchBench(shop));
     await bench('first-load', "the app's first screen", () => firstLoadBench(shop));
     await bench('pages', 'Lighthouse, mobile preset, median of 5 runs', () => pagesBench(shop));
     await bench('slow-network', 'first start on a slow network', () => slowNetworkBench(shop));

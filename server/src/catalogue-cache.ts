@@ -50,19 +50,21 @@ const keyBytes = (key: string) => 2 * key.length + ENTRY_OVERHEAD_BYTES;
  * Values worked out from the catalogue, kept until its stamp moves. Callers read the stamp
  * first and build only afterwards, so a kept value is never older than the stamp it is filed
  * under. Requests that miss together share one build; "nothing" (undefined) is not kept.
- * Bounded by entries and by the bytes of their keys, which clients choose.
+ * Bounded by entries and by bytes: those of their keys, which clients choose, and, given
+ * `valueBytes`, those of each value once it is built.
  */
 export class StampedCache<T> {
   private stamp: string | undefined;
-  private readonly entries = new Map<string, { stamp: string; value: Promise<T | undefined> }>();
+  private readonly entries = new Map<string, { stamp: string; value: Promise<T | undefined>; bytes: number }>();
   private keptBytes = 0;
 
   constructor(
     private readonly maxEntries: number,
     private readonly maxBytes = Infinity,
+    private readonly valueBytes?: (value: T) => number,
   ) {}
 
-  /** Memory held by the kept keys and their entries. */
+  /** Memory held by the kept keys, their entries and (given `valueBytes`) their values. */
   get bytes(): number {
     return this.keptBytes;
   }
@@ -72,7 +74,17 @@ export class StampedCache<T> {
   }
 
   private remove(key: string): void {
-    if (this.entries.delete(key)) this.keptBytes -= keyBytes(key);
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.keptBytes -= entry.bytes;
+  }
+
+  /** The oldest entries go first, so keys sent by clients cannot grow the map without bound. */
+  private trim(): void {
+    while (this.entries.size > this.maxEntries || this.keptBytes > this.maxBytes) {
+      this.remove(this.entries.keys().next().value!);
+    }
   }
 
   get(stamp: string, key: string, build: () => Promise<T | undefined>): Promise<T | undefined> {
@@ -86,18 +98,24 @@ export class StampedCache<T> {
 
     const value = build();
     if (keyBytes(key) > this.maxBytes) return value;
-    const entry = { stamp, value };
+    const entry = { stamp, value, bytes: keyBytes(key) };
     this.remove(key);
     this.entries.set(key, entry);
-    this.keptBytes += keyBytes(key);
-    // The oldest entries go first, so keys sent by clients cannot grow the map without bound.
-    while (this.entries.size > this.maxEntries || this.keptBytes > this.maxBytes) {
-      this.remove(this.entries.keys().next().value!);
-    }
-    const forget = () => {
-      if (this.entries.get(key) === entry) this.remove(key);
-    };
-    value.then((v) => v === undefined && forget(), forget);
+    this.keptBytes += entry.bytes;
+    this.trim();
+    const isKept = () => this.entries.get(key) === entry;
+    value.then(
+      (v) => {
+        if (!isKept()) return;
+        if (v === undefined) return this.remove(key);
+        if (!this.valueBytes) return;
+        const bytes = this.valueBytes(v);
+        entry.bytes += bytes;
+        this.keptBytes += bytes;
+        this.trim();
+      },
+      () => isKept() && this.remove(key),
+    );
     return value;
   }
 }

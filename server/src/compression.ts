@@ -85,16 +85,53 @@ export function registerJsonCompression(app: FastifyInstance): void {
     varyOnEncoding(reply);
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    const finish = (error: Error | null, compressed: Buffer) => {
+    quickly(body, encoding, (error, compressed) => {
       if (error) return done(null, payload);
       reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
       done(null, compressed);
-    };
-    if (encoding === 'br') {
-      brotliCompress(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }, finish);
-    } else gzip(body, { level: 6 }, finish);
+    });
   });
+}
+
+/** Compression at a quick setting, for answers made per request or kept from their first ask. */
+function quickly(body: Buffer, encoding: Encoding, finish: (error: Error | null, compressed: Buffer) => void): void {
+  if (encoding === 'br') {
+    brotliCompress(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }, finish);
+  } else gzip(body, { level: 6 }, finish);
+}
+
+/**
+ * A JSON answer kept to be sent many times: each encoding is made at its first ask, at the
+ * quick setting, so keeping an answer costs its first asker nothing more than a fresh one.
+ */
+export class KeptJson {
+  private readonly encoded: Partial<Record<Encoding, Promise<Buffer>>> = {};
+
+  constructor(readonly identity: Buffer) {}
+
+  /** What it holds at most: the JSON and room for its compressed forms, which are smaller. */
+  get bytes(): number {
+    return 2 * this.identity.length;
+  }
+
+  /** Sends it in the encoding the client prefers (identity for a small one or on a failure). */
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    reply.type('application/json; charset=utf-8');
+    varyOnEncoding(reply);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding || this.identity.length < COMPRESS_FROM_BYTES) return reply.send(this.identity);
+    const made = (this.encoded[encoding] ??= new Promise<Buffer>((resolve, reject) =>
+      quickly(this.identity, encoding, (error, compressed) => (error ? reject(error) : resolve(compressed))),
+    ));
+    try {
+      const body = await made;
+      return reply.header('content-encoding', encoding).send(body);
+    } catch {
+      delete this.encoded[encoding];
+      return reply.send(this.identity);
+    }
+  }
 }
 
 /** The body of a JSON answer worth compressing here, or undefined. */

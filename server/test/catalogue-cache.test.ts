@@ -43,6 +43,34 @@ describe('the stamped cache', () => {
     expect(cache.bytes).toBe(one + 2 * ('other'.length - 'kept'.length));
   });
 
+  it('counts each value’s bytes once built, dropping the oldest to stay under the bound', async () => {
+    const value = 'v'.repeat(1000);
+    const keysOnly = new StampedCache<string>(10);
+    await keysOnly.get('s1', 'k0', async () => value);
+    const probe = new StampedCache<string>(10, Infinity, (v) => v.length);
+    await probe.get('s1', 'k0', async () => value);
+    await settle();
+    const one = probe.bytes;
+    expect(one).toBe(keysOnly.bytes + 1000);
+
+    const cache = new StampedCache<string>(100, one * 3, (v) => v.length);
+    const built: number[] = [];
+    const build = (i: number) => async () => (built.push(i), value);
+    for (let i = 0; i < 4; i++) await cache.get('s1', `k${i}`, build(i));
+    await settle();
+    expect(cache.size).toBe(3);
+    expect(cache.bytes).toBe(3 * one);
+    // k0 went, the oldest; k1 is kept.
+    await cache.get('s1', 'k1', build(1));
+    await cache.get('s1', 'k0', build(0));
+    expect(built).toEqual([0, 1, 2, 3, 0]);
+    // A value larger than the whole bound is answered and not kept.
+    expect(await cache.get('s1', 'k9', async () => 'v'.repeat(10_000))).toHaveLength(10_000);
+    await settle();
+    expect(cache.bytes).toBeLessThanOrEqual(3 * one);
+    expect(await cache.get('s1', 'k9', async () => 'again')).toBe('again');
+  });
+
   it('still caps entries by count', async () => {
     const cache = new StampedCache<number>(3);
     for (let i = 0; i < 10; i++) await cache.get('s1', `k${i}`, async () => i);

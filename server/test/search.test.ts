@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { resetDemoShop, seedDemoShop } from '../src/db/seed.js';
@@ -6,6 +7,8 @@ import { matchingIds, pageOfMatches, productSearch, productsInOrder } from '../s
 import { MAX_LISTED_IDS, MAX_SEARCH_TEXT_LENGTH } from '../src/routes/search.js';
 import { testApp } from './helpers.js';
 import { insertBrand, insertCategory, insertProduct, insertSubsections } from './product-fixtures.js';
+import { secondHandle } from './second-handle.js';
+import type { Db } from '../src/db/connect.js';
 
 let app: FastifyInstance;
 let category: number;
@@ -276,6 +279,70 @@ describe('the demo shop reset', () => {
     expect(await found({ name: 'zzz' })).toEqual([]);
     expect(await found({ name: first.name })).toContain(first.name);
     expect((await search({})).json().products.total).toBe(all);
+  });
+});
+
+describe('answers kept between catalogue changes', () => {
+  let subsections: number[];
+
+  beforeEach(async () => {
+    subsections = await insertSubsections(app.db, 2);
+    await insertProduct(app.db, { name: 'lamp s0', subsection_id: subsections[0], price: 10, category_id: category });
+    await insertProduct(app.db, { name: 'lamp', price: 20, category_id: category });
+  });
+
+  const prices = async (body: object) => {
+    const res = await search(body);
+    expect(res.statusCode).toBe(200);
+    return Object.fromEntries(res.json().products.data.map((p: { name: string; price: number }) => [p.name, p.price]));
+  };
+
+  // Written through a connection of its own, as another server process on the same database would.
+  it.each<[string, (db: Db) => Promise<unknown>, Record<string, number>]>([
+    ['a price changed', (db) => db.updateTable('products').set({ price: 5 }).where('name', '=', 'lamp').execute(), { 'lamp s0': 10, lamp: 5 }],
+    ['a name changed', (db) => db.updateTable('products').set({ name: 'bulb' }).where('name', '=', 'lamp').execute(), { 'lamp s0': 10 }],
+    ['a product deleted', (db) => db.deleteFrom('products').where('name', '=', 'lamp s0').execute(), { lamp: 20 }],
+  ])('follow %s by another server at once', async (_, change, after) => {
+    const body = { name: 'lamp', subsections: [], min: 0, max: 1000000 };
+    expect(await prices(body)).toEqual({ 'lamp s0': 10, lamp: 20 });
+    expect(await prices(body)).toEqual({ 'lamp s0': 10, lamp: 20 });
+    const other = await secondHandle(app.db);
+    try {
+      await change(other);
+    } finally {
+      await other.destroy();
+    }
+    await nextTurn();
+    expect(await prices(body)).toEqual(after);
+  });
+
+  it('read a list of every subsection as "any" only while it names every one', async () => {
+    const body = { name: 'lamp', subsections };
+    expect(await prices(body)).toEqual({ 'lamp s0': 10, lamp: 20 });
+    // Subsections are not part of the catalogue's stamp: the same body now restricts.
+    await insertSubsections(app.db, 1);
+    await nextTurn();
+    expect(await prices(body)).toEqual({ 'lamp s0': 10 });
+  });
+
+  it('go out in each encoding asked for, the same JSON every time', async () => {
+    for (let i = 0; i < 20; i++) await insertProduct(app.db, { name: `lamp ${i}`, details: 'وصف '.repeat(20), category_id: category });
+    await nextTurn();
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
+    const asked = async (encoding: keyof typeof decode) => {
+      const res = await search({ name: 'lamp' }, '', { 'accept-encoding': encoding });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      return decode[encoding](res.rawPayload).toString();
+    };
+    const plain = await asked('identity');
+    expect(JSON.parse(plain).products.data).toHaveLength(20);
+    expect(plain.length).toBeGreaterThan(1024);
+    // Each encoding twice: once made, once kept.
+    for (const encoding of ['br', 'gzip', 'br', 'gzip', 'identity'] as const) expect(await asked(encoding)).toBe(plain);
   });
 });
 

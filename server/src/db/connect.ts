@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type SqliteDatabase } from 'kysely';
 import { createOwnerOnlyFile, makeOwnerOnly } from '../file-modes.js';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
@@ -99,9 +99,43 @@ function openHandle(url: string, options: OpenOptions): Db {
   // A stored order must survive a crash or power loss.
   sqlite.pragma(`synchronous = ${options.sqliteSync === 'normal' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   sqliteConnections.set(db, sqlite);
   return db;
+}
+
+/**
+ * Statements kept per connection. The queries' shapes are few (values are bound parameters), so
+ * this holds them all; the bound only stops an unforeseen stream of shapes from growing it.
+ */
+export const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as the query builder sees it, with each statement prepared once per SQL text:
+ * preparing anew for every query was a sixth of a busy server's time. A kept statement is reset
+ * after each run, so it holds no lock; SQLite prepares it again by itself after a schema change.
+ * Only the builder runs these statements, and it never changes their modes (raw, pluck, expand).
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = sqlite.prepare(text);
+      // Map order is use order: the least recently used goes first.
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+    close() {
+      kept.clear();
+      sqlite.close();
+    },
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { CatalogueStamp, StampedCache } from '../catalogue-cache.js';
+import { KeptJson } from '../compression.js';
 import { badRequest } from '../errors.js';
 import { paginate } from '../paginator.js';
 import {
@@ -34,6 +35,9 @@ const MAX_KEPT_IDS = 20_000;
 /** Kept id lists: at most 200 × 80 kB of ids, and their keys. */
 const KEPT_ID_LISTS = 200;
 const ID_LIST_KEY_BYTES = 1024 * 1024;
+/** Kept answers (a page of full product records each), keys and bodies together. */
+const KEPT_ANSWERS = 2000;
+const ANSWER_BYTES = 32 * 1024 * 1024;
 
 // The body is checked by hand rather than by the shared schema validator, which would quietly
 // turn `true` into 1, 5 into "5" and a lone number into a list.
@@ -94,10 +98,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   const totals = new StampedCache<number>(10_000, TOTALS_CACHE_BYTES);
   const idLists = new StampedCache<Int32Array>(KEPT_ID_LISTS, ID_LIST_KEY_BYTES);
 
-  app.post('/search/products', async (request) => {
-    const current = pageNumber(request.query);
-    const search = await withoutFullLists(db, searchBody(request.body));
-    const stamp = await stamps.read();
+  async function page(search: ProductSearch, current: number, stamp: string) {
     const count = (s: ProductSearch) => totals.get(stamp, JSON.stringify(s), () => countMatches(db, s)) as Promise<number>;
     const [total, size] = await Promise.all([count(search), count(everything)]);
     const offset = (current - 1) * PER_PAGE;
@@ -110,5 +111,20 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
       rows = await pageOfMatches(db, search, { offset, limit: PER_PAGE }, { total, size });
     }
     return { products: paginate(rows, { current, perPage: PER_PAGE, total, path }) };
+  }
+
+  // Shoppers send the same few searches again and again (the screen's first, common words, the
+  // next page): each answer is kept, encoded, until the catalogue's stamp moves.
+  const answers = new StampedCache<KeptJson>(KEPT_ANSWERS, ANSWER_BYTES, (answer) => answer.bytes);
+
+  app.post('/search/products', async (request, reply) => {
+    const current = pageNumber(request.query);
+    const asked = searchBody(request.body);
+    const stamp = await stamps.read();
+    const search = await withoutFullLists(db, asked);
+    const answer = await answers.get(stamp, `${current} ${JSON.stringify(search)}`, async () =>
+      new KeptJson(Buffer.from(JSON.stringify(await page(search, current, stamp)))),
+    );
+    return answer!.send(request, reply);
   });
 }
