@@ -1,10 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Customer } from '../auth.js';
-import { sqliteConnection, type Db } from '../db/connect.js';
-import { isPostgres } from '../db/dialect.js';
+import type { Db } from '../db/connect.js';
 import { badRequest, constraintMessages, constraintStatus, forbidden, HttpError, notFound } from '../errors.js';
 import type { CreateContext, KnownRows, Part, RecordType, Row, Target } from './record-type.js';
 import { assertWithin, toColumnValue, toId } from './values.js';
+import { writeTransaction } from './write-transaction.js';
 
 // Table and column names come from the record type definitions, never from the client,
 // so the untyped builder is safe here.
@@ -277,27 +277,6 @@ function partRefusal(part: Part, row: number | undefined, error: unknown): unkno
   if (!refusal) return error;
   const where = part.max === undefined || row === undefined ? part.field : `${part.field}[${row}]`;
   return new HttpError(refusal.statusCode, `\`${where}\`: ${refusal.message}`);
-}
-
-/**
- * A transaction for a create. SQLite's is begun IMMEDIATE: it takes the write lock at once,
- * waiting its busy timeout for another process's writer (the outbox worker), where a deferred one
- * that read first would fail outright had that writer committed meanwhile.
- */
-async function writeTransaction<T>(db: Db, run: (trx: Db) => Promise<T>): Promise<T> {
-  if (isPostgres(db)) return db.transaction().execute(run);
-  return db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      const result = await run(connection);
-      await sql`commit`.execute(connection);
-      return result;
-    } catch (error) {
-      // A failed statement may have ended the transaction already.
-      if (sqliteConnection(db)?.inTransaction) await sql`rollback`.execute(connection);
-      throw error;
-    }
-  });
 }
 
 export interface CreateOptions {
