@@ -20,13 +20,14 @@ import type { PlacingJob, PlacingResult } from './placing-client.js';
 import { ORDERS_PER_CUSTOMER, orderBody } from './placing-order.js';
 
 const LEVELS = [10, 50];
+const ROUNDS = 2;
 const WARMUP_MS = 1000;
-const DURATION_MS = 3000;
+const DURATION_MS = 2000;
 const RATIO_BUDGET = 0.3;
 const P99_BUDGET_MS = 50;
 // One generator process tops out below what the server answers at 50: the customers are spread.
 const CLIENT_PROCESSES = 2;
-/** Enough for every order of every run at a few thousand a second, 9 per customer. */
+/** Enough for every order of every round at a few thousand a second, 9 per customer. */
 const CUSTOMERS = 8000;
 /** The bare script's orders go to customers of their own: they count toward the server's hourly limit. */
 const BARE_CUSTOMERS = 2000;
@@ -183,28 +184,36 @@ async function databaseBench(label: string, postgresUrl: string | undefined): Pr
     try {
       await firstAnswer(`${server.url}/kelmo/health`, server.child);
       let nextCustomer = 0;
+      // Each level in short rounds, server and yardstick taking turns, so both see the same
+      // background load on a shared machine.
+      const { products, channels, cityId, statusId } = rows;
+      const bareCustomers = rows.customers.slice(-BARE_CUSTOMERS - COUNTING_CUSTOMERS, -COUNTING_CUSTOMERS);
       for (const connections of LEVELS) {
-        const jobs: PlacingJob[] = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
-          const share = Math.floor(connections / CLIENT_PROCESSES) + (i < connections % CLIENT_PROCESSES ? 1 : 0);
-          // Each process its own customers, as many as its share could need at 4,000 orders a second.
-          const needed = Math.ceil((4000 * (WARMUP_MS + DURATION_MS)) / 1000 / CLIENT_PROCESSES / ORDERS_PER_CUSTOMER) + share;
-          const tokens = rows.tokens.slice(nextCustomer, (nextCustomer += needed));
-          const { products, channels, cityId } = rows;
-          return { base: server.url, tokens, connections: share, warmupMs: WARMUP_MS, durationMs: DURATION_MS, products, channels, cityId };
-        });
-        if (nextCustomer > CUSTOMERS - BARE_CUSTOMERS - COUNTING_CUSTOMERS) throw new Error('too few customers for the runs');
-        const placed = await runChildren<PlacingJob, PlacingResult>('placing-client.ts', jobs);
-        const errors = placed.flatMap((p) => p.errors);
-        if (errors.length) throw new Error(`${errors.length} orders failed: ${[...new Set(errors)].slice(0, 3).join('; ')}`);
-        const latencies = placed.flatMap((p) => p.latencies).sort((a, b) => a - b);
-        const rate = latencies.length / (DURATION_MS / 1000);
-        const { products, channels, cityId, statusId } = rows;
-        const customers = rows.customers.slice(-BARE_CUSTOMERS - COUNTING_CUSTOMERS, -COUNTING_CUSTOMERS);
-        const [bare] = await runChildren<BareJob, BareResult>('placing-bare.ts', [
-          { databaseUrl: shop.env.DATABASE_URL, connections, warmupMs: WARMUP_MS, durationMs: DURATION_MS, customers, products, channels, cityId, statusId },
-        ]);
-        const bareRate = bare.orders / bare.seconds;
-        if (connections === LEVELS[0]) console.log(`          the bare script: ${bare.statements} statements and 1 commit per order`);
+        const latencies: number[] = [];
+        let bareOrders = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          const jobs: PlacingJob[] = Array.from({ length: CLIENT_PROCESSES }, (_, i) => {
+            const share = Math.floor(connections / CLIENT_PROCESSES) + (i < connections % CLIENT_PROCESSES ? 1 : 0);
+            // Each process its own customers, as many as its share could need at 4,000 orders a second.
+            const needed = Math.ceil((4000 * (WARMUP_MS + DURATION_MS)) / 1000 / CLIENT_PROCESSES / ORDERS_PER_CUSTOMER) + share;
+            const tokens = rows.tokens.slice(nextCustomer, (nextCustomer += needed));
+            return { base: server.url, tokens, connections: share, warmupMs: WARMUP_MS, durationMs: DURATION_MS, products, channels, cityId };
+          });
+          if (nextCustomer > CUSTOMERS - BARE_CUSTOMERS - COUNTING_CUSTOMERS) throw new Error('too few customers for the runs');
+          const placed = await runChildren<PlacingJob, PlacingResult>('placing-client.ts', jobs);
+          const errors = placed.flatMap((p) => p.errors);
+          if (errors.length) throw new Error(`${errors.length} orders failed: ${[...new Set(errors)].slice(0, 3).join('; ')}`);
+          latencies.push(...placed.flatMap((p) => p.latencies));
+          const [bare] = await runChildren<BareJob, BareResult>('placing-bare.ts', [
+            { databaseUrl: shop.env.DATABASE_URL, connections, warmupMs: WARMUP_MS, durationMs: DURATION_MS, customers: bareCustomers, products, channels, cityId, statusId },
+          ]);
+          bareOrders += bare.orders;
+          if (connections === LEVELS[0] && round === 0) console.log(`          the bare script: ${bare.statements} statements and 1 commit per order`);
+        }
+        latencies.sort((a, b) => a - b);
+        const seconds = (ROUNDS * DURATION_MS) / 1000;
+        const rate = latencies.length / seconds;
+        const bareRate = bareOrders / seconds;
         const p99 = percentile(latencies, 99);
         const name = `placing an order, ${label}, ${connections} customers`;
         results.push(
