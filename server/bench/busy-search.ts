@@ -5,28 +5,44 @@ import { freshShop } from './fresh-shop.js';
 import { benchPostgresUrl, firstAnswer, report, spawnShopServer, type DemoShop, type Result } from './harness.js';
 
 const PATH = '/kelmo/api/search/products';
-// The search screen's first, unfiltered search, and a common word typed into it.
+// The search screen's first, unfiltered search, and a common word typed into it: alone, and as the
+// screen sends it once its tick lists are in, naming every brand and subsection.
 const FIRST_SEARCH = { name: '', subsections: [] as number[], min: 0, max: 1_000_000 };
-const ASKS: Array<{ label: string; ask: Ask }> = [
-  { label: 'first search', ask: { path: PATH, sent: JSON.stringify(FIRST_SEARCH) } },
-  { label: 'common word "هاتف"', ask: { path: PATH, sent: JSON.stringify({ ...FIRST_SEARCH, name: 'هاتف' }) } },
-];
+const WORD = 'هاتف';
+
+async function ids<T>(base: string, model: string, pick: (record: T) => number[]): Promise<number[]> {
+  const answer = await fetch(`${base}/kelmo/api/model?model=App%5CModels%5C${model}`);
+  if (!answer.ok) throw new Error(`the ${model} list answered ${answer.status}`);
+  return ((await answer.json()) as T[]).flatMap(pick);
+}
+
+async function asks(base: string): Promise<Array<{ label: string; ask: Ask }>> {
+  const brands = await ids<{ id: number }>(base, 'Brand', (b) => [b.id]);
+  const subsections = await ids<{ subsections: { id: number }[] }>(base, 'Section', (s) => s.subsections.map((sub) => sub.id));
+  const ask = (body: object) => ({ path: PATH, sent: JSON.stringify(body) });
+  return [
+    { label: 'first search', ask: ask(FIRST_SEARCH) },
+    { label: `common word "${WORD}"`, ask: ask({ ...FIRST_SEARCH, name: WORD }) },
+    { label: `"${WORD}" with every brand and subsection ticked`, ask: ask({ ...FIRST_SEARCH, name: WORD, brands, subsections }) },
+  ];
+}
 
 async function busySearchOn(label: string, env: Record<string, string>): Promise<Result[]> {
   const shopServer = await spawnShopServer(env);
   try {
     await firstAnswer(`${shopServer.url}/kelmo/health`, shopServer.child);
-    const answers = await Promise.all(ASKS.map(({ ask }) => capture(shopServer.url, ask)));
+    const searches = await asks(shopServer.url);
+    const answers = await Promise.all(searches.map(({ ask }) => capture(shopServer.url, ask)));
     for (const [i, answer] of answers.entries()) {
       const { products } = JSON.parse(Buffer.from(answer.body, 'base64').toString());
-      if (!products.data.length) throw new Error(`the ${ASKS[i].label} found nothing, so it measures nothing`);
+      if (!products.data.length) throw new Error(`the ${searches[i].label} found nothing, so it measures nothing`);
     }
     const plain = await startPlainServer(answers);
     try {
       const results: Result[] = [];
       for (const [i, answer] of answers.entries()) {
         const kB = (Buffer.from(answer.body, 'base64').length / 1000).toFixed(1);
-        results.push(await beside(shopServer.url, plain.url, ASKS[i].ask, `search/products on ${label}, ${ASKS[i].label} (${kB} kB)`));
+        results.push(await beside(shopServer.url, plain.url, searches[i].ask, `search/products on ${label}, ${searches[i].label} (${kB} kB)`));
       }
       return results;
     } finally {

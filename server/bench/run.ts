@@ -6,13 +6,14 @@ import { deskBench } from './desk.js';
 import { firstLoadBench } from './first-load.js';
 import { slowNetworkBench } from './first-paint.js';
 import { pagesBench } from './pages.js';
+import { placingBench } from './placing.js';
 import { restartBench } from './restart.js';
 import { searchBench } from './search.js';
 import { orderReadsBench, signinBench } from './signin.js';
 import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
-/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, busy-search, first-load, pages, slow-network, big-home, restart, desk, signin, order-reads). */
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, busy-search, first-load, pages, slow-network, big-home, restart, desk, placing, signin, order-reads). */
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (key: string) => !only || only.includes(key);
 
@@ -52,6 +53,7 @@ try {
   shop?.remove();
 }
 try {
+  await bench('placing', 'placing an order in one request, 10 and 50 customers at once', placingBench);
   // Last: filling PostgreSQL with 100,000 products leaves it busy in the background (autovacuum,
   // checkpoints) for a while, which took up to 10 points off the throughput figures measured next.
   await bench('search', 'search/products at 100,000 products, one connection', searchBench);

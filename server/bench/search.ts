@@ -99,8 +99,8 @@ async function searchOn(label: string, postgresUrl?: string): Promise<Result[]> 
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     const config = { ...loadConfig(), host: '127.0.0.1', port, publicUrl: base, imagesDir: dir, appDir: join(dir, 'no-app') };
-    // Logging at its usual level, into nothing.
-    const app = buildApp(config, db, { logStream: createWriteStream(devNull) });
+    // Logging at its usual level, into nothing; every search run, not answered from kept copies.
+    const app = buildApp(config, db, { logStream: createWriteStream(devNull), keepSearchAnswers: false });
     await app.listen({ host: config.host, port });
     const client = oneConnection(base);
     try {

@@ -77,6 +77,8 @@ export interface AppOptions {
   signin?: SigninOptions;
   /** The request-rate limits of the dedicated endpoints; the shop's own by default. */
   requestLimits?: RequestLimit[];
+  /** Keeps each search answer until the catalogue changes (on by default; off, every search is run, as a benchmark of the search itself needs). */
+  keepSearchAnswers?: boolean;
   /** The shop console's clock (tests). */
   console?: ConsoleOptions;
   /** Runs the SMS outbox worker, a process of its own (on by default; tests that send no notice leave it out). */
@@ -121,7 +123,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.register(import('./routes/reviews.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/related.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/catalogue.js'), { prefix: '/kelmo/api' });
-  app.register(import('./routes/search.js'), { prefix: '/kelmo/api' });
+  app.register(import('./routes/search.js'), { prefix: '/kelmo/api', keepAnswers: options.keepSearchAnswers ?? true });
   app.register(import('./routes/signin.js'), { prefix: '/kelmo/api', ...options.signin });
   app.register(import('./routes/coupon.js'), { prefix: '/kelmo/api' });
   app.register(import('./routes/upload.js'), { prefix: '/kelmo/api' });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import { compiledOnce } from './db/compiled.js';
 import type { Db } from './db/connect.js';
 import type { CustomerTable } from './db/schema.js';
 
@@ -35,6 +36,18 @@ export async function issueToken(db: Db, customerId: number, ttlDays: number): P
   return token;
 }
 
+// Run on every signed-in request: compiled once.
+const tokenLookup = compiledOnce(['token hash', 'now'], (db: Db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('customer_tokens')
+    .innerJoin('customers', 'customers.id', 'customer_tokens.customer_id')
+    .selectAll('customers')
+    .select(['customer_tokens.id as token_id', 'customer_tokens.expires_at as token_expires_at'])
+    .where('customer_tokens.token_hash', '=', tokenHash)
+    // ISO texts in UTC compare in time order.
+    .where('customer_tokens.expires_at', '>', now),
+);
+
 /**
  * The customer a token belongs to; unknown, empty and expired tokens give null. With `ttlDays`
  * the lookup counts as a use: the token then lives `ttlDays` from now. That write happens at
@@ -47,15 +60,7 @@ export async function customerForToken(
 ): Promise<Customer | null> {
   if (!token) return null;
   const now = options.now ?? Date.now();
-  const row = await db
-    .selectFrom('customer_tokens')
-    .innerJoin('customers', 'customers.id', 'customer_tokens.customer_id')
-    .selectAll('customers')
-    .select(['customer_tokens.id as token_id', 'customer_tokens.expires_at as token_expires_at'])
-    .where('customer_tokens.token_hash', '=', hashToken(token))
-    // ISO texts in UTC compare in time order.
-    .where('customer_tokens.expires_at', '>', new Date(now).toISOString())
-    .executeTakeFirst();
+  const [row] = (await tokenLookup(db, hashToken(token), new Date(now).toISOString())).rows;
   if (!row) return null;
   const { token_id, token_expires_at, ...customer } = row;
   if (options.ttlDays !== undefined) {

@@ -3,10 +3,13 @@ import type SQLite from 'better-sqlite3';
 import { sqliteConnection, type Db } from './db/connect.js';
 
 const stampQuery = CompiledQuery.raw('select stamp from catalogue_version where id = 1');
+// With the id as a parameter PostgreSQL keeps the read prepared (queries with parameters run as named statements).
+const postgresStampQuery = CompiledQuery.raw('select stamp from catalogue_version where id = $1', [1]);
 
 /**
- * Reads the catalogue's stamp. Triggers change it with every write to products, categories or
- * brands, from any process, so one tiny read tells whether kept answers still hold.
+ * Reads the catalogue's stamp. Triggers change it with every write to products, categories,
+ * brands, sections or subsections, from any process, so one tiny read tells whether kept
+ * answers still hold.
  *
  * Requests that start in the same turn of the event loop share one read: a read per request
  * would cost more than serving the kept answer itself. Over HTTP a request sent after an answer
@@ -31,7 +34,7 @@ export class CatalogueStamp {
     if (!this.thisTurn) {
       this.thisTurn = this.statement
         ? Promise.resolve(this.statement.get()!)
-        : this.db.executeQuery<{ stamp: string }>(stampQuery).then(({ rows }) => rows[0].stamp);
+        : this.db.executeQuery<{ stamp: string }>(postgresStampQuery).then(({ rows }) => rows[0].stamp);
       setImmediate(() => {
         this.thisTurn = undefined;
       });

@@ -548,6 +548,30 @@ describe('order create with its lines and payment', () => {
     expect(await count('orders', 'customer_id', me.id)).toBe(1);
   });
 
+  it('stores orders placed at the same moment each on its own: a refused one among them stores nothing and frees its key', async () => {
+    const shoppers = await Promise.all(Array.from({ length: 6 }, () => customer()));
+    const keys = shoppers.map(() => key());
+    const refusedAt = 3;
+    const responses = await Promise.all(
+      shoppers.map((me, i) => {
+        const lines = i === refusedAt ? [items()[0], { product_id: 987654, qty: 1 }] : items();
+        return create(me.token, 'Order', orderBody({ items: lines, payment: payment() }), { 'idempotency-key': keys[i] });
+      }),
+    );
+    expect(responses.map((r) => r.statusCode)).toEqual(shoppers.map((_, i) => (i === refusedAt ? 404 : 200)));
+    expect(responses[refusedAt].json()).toEqual({ error: '`items[1]`: no Product with id 987654' });
+    for (const [i, me] of shoppers.entries()) {
+      const placed = i === refusedAt ? 0 : 1;
+      expect(await count('orders', 'customer_id', me.id)).toBe(placed);
+      expect(await count('shoppingitems', 'customer_id', me.id)).toBe(2 * placed);
+      expect(await count('payments', 'customer_id', me.id)).toBe(placed);
+      expect(await count('sms_outbox', 'customer_id', me.id)).toBe(2 * placed);
+      if (placed) expect(responses[i].json()).toMatchObject({ customer_id: me.id, amount: GOODS + FEE, shoppingitems: [{}, {}] });
+    }
+    const retried = await create(shoppers[refusedAt].token, 'Order', orderBody({ items: items(), payment: payment() }), { 'idempotency-key': keys[refusedAt] });
+    expect(retried.statusCode, retried.body).toBe(200);
+  });
+
   it(`takes ${MAX_ORDER_LINES} lines`, async () => {
     const me = await customer();
     const order = await placeOrder(me.token, { items: lines(MAX_ORDER_LINES) });

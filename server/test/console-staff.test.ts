@@ -147,7 +147,7 @@ describe('the audit log', () => {
     expect(times.every((t, i) => i === 0 || t <= times[i - 1])).toBe(true);
   });
 
-  it.each([['before=0'], ['before=abc'], ['limit=0'], ['limit=101'], ['limit=2.5']])('refuses the page %s', async (query) => {
+  it.each([['before=0'], ['before=abc'], ['before=1e400'], ['limit=0'], ['limit=101'], ['limit=2.5'], ['limit=1e400']])('refuses the page %s', async (query) => {
     const owner = await asOwner();
     const res = await consoleRequest(app!, { method: 'GET', url: `audit?${query}`, signed: owner });
     expect(res.statusCode).toBe(400);

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEPT_STATEMENTS, sqliteConnection, type Db } from '../src/db/connect.js';
+import { KEPT_STATEMENTS, NAMED_STATEMENTS, sqliteConnection, type Db } from '../src/db/connect.js';
 import { testDatabase } from './helpers.js';
+import { secondHandle } from './second-handle.js';
 
 // Statements kept by SQL text exist on SQLite only.
 describe.skipIf(!!process.env.TEST_POSTGRES_URL)('kept SQLite statements', () => {
@@ -80,5 +81,62 @@ describe.skipIf(!!process.env.TEST_POSTGRES_URL)('kept SQLite statements', () =>
     expect((await all()).rows).toEqual([{ a: 1, b: 'x' }]);
     await sql`drop table probe`.execute(db);
     await expect(all()).rejects.toThrow(/no such table/);
+  });
+});
+
+// Named prepared statements exist on PostgreSQL only.
+describe.skipIf(!process.env.TEST_POSTGRES_URL)('named PostgreSQL statements', () => {
+  let db: Db;
+  let drop: () => Promise<void>;
+
+  beforeEach(async () => {
+    ({ db, drop } = await testDatabase());
+  });
+  afterEach(() => drop());
+
+  /** What the session of one connection holds prepared, read on that connection. */
+  const preparedOn = async (conn: Db) =>
+    (await sql<{ statement: string }>`select statement from pg_prepared_statements where name like ${'tavora_%'}`.execute(conn)).rows.map(
+      (r) => r.statement,
+    );
+
+  it('prepares a query with parameters once per connection and runs it with each call’s values', async () => {
+    await db.connection().execute(async (conn) => {
+      const one = (n: number) => sql<{ n: number }>`select ${n}::integer + 1 as n`.execute(conn);
+      expect((await one(1)).rows).toEqual([{ n: 2 }]);
+      expect((await one(41)).rows).toEqual([{ n: 42 }]);
+      const prepared = await preparedOn(conn);
+      expect(prepared.filter((text) => text.includes('::integer + 1'))).toHaveLength(1);
+      // A text without parameters is not prepared: it may hold several statements.
+      await sql`select 1; select 2`.execute(conn);
+      expect((await preparedOn(conn)).some((text) => text.includes('select 2'))).toBe(false);
+    });
+  });
+
+  it('names no more texts than its bound; the rest still run', async () => {
+    await db.connection().execute(async (conn) => {
+      for (let n = 0; n <= NAMED_STATEMENTS; n++) {
+        const { rows } = await sql<{ n: number }>`select ${sql.lit(n)} + ${0}::integer as n`.execute(conn);
+        expect(rows).toEqual([{ n }]);
+      }
+      expect((await preparedOn(conn)).length).toBeLessThanOrEqual(NAMED_STATEMENTS);
+      const { rows } = await sql<{ n: number }>`select ${sql.lit(-1)} + ${0}::integer as n`.execute(conn);
+      expect(rows).toEqual([{ n: -1 }]);
+    });
+  });
+
+  it('reads a table whose columns another server changed after the statement was prepared', async () => {
+    await sql`create table probe (a integer)`.execute(db);
+    await sql`insert into probe values (1)`.execute(db);
+    const read = () => sql<Record<string, unknown>>`select * from probe where a = ${1}`.execute(db);
+    // Prepared on every connection of the pool that answers.
+    for (let i = 0; i < 20; i++) expect((await read()).rows).toEqual([{ a: 1 }]);
+    const other = await secondHandle(db);
+    try {
+      await sql`alter table probe add column b text default 'x'`.execute(other);
+    } finally {
+      await other.destroy();
+    }
+    for (let i = 0; i < 20; i++) expect((await read()).rows).toEqual([{ a: 1, b: 'x' }]);
   });
 });

@@ -319,7 +319,7 @@ describe('answers kept between catalogue changes', () => {
   it('read a list of every subsection as "any" only while it names every one', async () => {
     const body = { name: 'lamp', subsections };
     expect(await prices(body)).toEqual({ 'lamp s0': 10, lamp: 20 });
-    // Subsections are not part of the catalogue's stamp: the same body now restricts.
+    // A new subsection moves the catalogue's stamp: the same body now restricts.
     await insertSubsections(app.db, 1);
     await nextTurn();
     expect(await prices(body)).toEqual({ 'lamp s0': 10 });

@@ -14,7 +14,7 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { originOf } from '../config.js';
-import { HttpError } from '../errors.js';
+import { badRequest, HttpError } from '../errors.js';
 import { auditRoutes } from './audit.js';
 import type { LiveOptions } from './live.js';
 import { consoleOrderRoutes } from './orders.js';
@@ -47,6 +47,19 @@ function isOwnOrigin(request: FastifyRequest): boolean {
   return origin === originOf(request.server.config.publicUrl) || origin === `${request.protocol}://${request.host}`.toLowerCase();
 }
 
+/**
+ * Ajv turns an address's "1e400" (and JSON's) into Infinity and lets it past a maximum: such a
+ * number is refused, as any other out of range.
+ */
+async function finiteNumbers(request: FastifyRequest): Promise<void> {
+  for (const part of [request.query, request.params, request.body]) {
+    if (!part || typeof part !== 'object') continue;
+    for (const [name, value] of Object.entries(part as Record<string, unknown>)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) throw badRequest(`\`${name}\` must be a finite number`);
+    }
+  }
+}
+
 const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const context: ConsoleContext = { now: options.now ?? Date.now };
   app.decorateRequest('staff', null);
@@ -55,6 +68,8 @@ const consoleApi: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   app.addHook('onRequest', async (request) => {
     if (isWrite(request) && !isOwnOrigin(request)) throw new HttpError(403, TEXTS.otherSite);
   });
+
+  app.addHook('preHandler', finiteNumbers);
 
   consoleSigninRoutes(app, context);
 

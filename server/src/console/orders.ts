@@ -50,18 +50,6 @@ function isoTime(value: string | undefined, name: string): string | undefined {
   return new Date(ms).toISOString();
 }
 
-/**
- * Ajv turns an address's "1e400" into Infinity and lets it past the maximum: such a number is
- * refused here, as any other out of range.
- */
-async function finiteNumbers(request: FastifyRequest): Promise<void> {
-  for (const part of [request.query, request.params]) {
-    for (const [name, value] of Object.entries((part ?? {}) as Record<string, unknown>)) {
-      if (typeof value === 'number' && !Number.isFinite(value)) throw badRequest(`\`${name}\` must be at most ${INT_MAX}`);
-    }
-  }
-}
-
 const cleanText = (text: string | null | undefined) => {
   const trimmed = text?.trim();
   return trimmed ? trimmed : null;
@@ -80,7 +68,7 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
   // Before the server stops taking connections: open streams would otherwise hold it up.
   app.addHook('preClose', () => desk.stop());
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/orders', { preHandler: finiteNumbers, schema: { querystring: ListQuery } }, async (request) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/orders', { schema: { querystring: ListQuery } }, async (request) => {
     const q = request.query;
     return listOrders(db, {
       statusId: q.status,
@@ -93,13 +81,13 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
     });
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', { preHandler: finiteNumbers, schema: { params: IdParams } }, async (request) =>
+  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', { schema: { params: IdParams } }, async (request) =>
     orderDetail(db, request.params.id),
   );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof StatusBody> }>(
     '/orders/:id/status',
-    { preHandler: finiteNumbers, schema: { params: IdParams, body: StatusBody } },
+    { schema: { params: IdParams, body: StatusBody } },
     async (request, reply) => {
       const { status_id, version, note } = request.body;
       const result = await changeOrderStatus(db, staffOf(request), request.params.id, { statusId: status_id, version, note: cleanText(note) }, context.now());
@@ -116,13 +104,13 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
     db.selectFrom('statuses').select(['id', 'name', 'color', 'sms_text']).orderBy('id').execute(),
   );
 
-  app.get<{ Querystring: Static<typeof PaymentsQuery> }>('/payments/waiting', { preHandler: finiteNumbers, schema: { querystring: PaymentsQuery } }, async (request) =>
+  app.get<{ Querystring: Static<typeof PaymentsQuery> }>('/payments/waiting', { schema: { querystring: PaymentsQuery } }, async (request) =>
     waitingPayments(db, { after: request.query.after, limit: request.query.limit ?? 30 }),
   );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof DecisionBody> }>(
     '/payments/:id/decision',
-    { preHandler: finiteNumbers, schema: { params: IdParams, body: DecisionBody } },
+    { schema: { params: IdParams, body: DecisionBody } },
     async (request) => {
       const { decision, reason } = request.body;
       const result = await decidePayment(db, staffOf(request), request.params.id, { to: decision, reason: cleanText(reason) }, context.now());

@@ -2,7 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type SqliteDatabase } from 'kysely';
+import {
+  Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration, type PostgresPool, type PostgresPoolClient, type SqliteDatabase,
+} from 'kysely';
 import { createOwnerOnlyFile, makeOwnerOnly } from '../file-modes.js';
 import { isPostgres } from './dialect.js';
 import type { Database } from './schema.js';
@@ -14,6 +16,7 @@ import * as checkout from './migrations/20261224T1310_checkout.js';
 import * as viewsVisitor from './migrations/20261224T1400_views_visitor.js';
 // Named to sort after views_visitor, which databases may have run already.
 import * as wantingAttention from './migrations/20261224T1400_wanting_attention.js';
+import * as sectionsStamp from './migrations/20270103T0100_sections_stamp.js';
 import * as staff from './migrations/20270103T0100_staff.js';
 import * as desk from './migrations/20270103T0200_desk.js';
 import * as orderPartsByOrder from './migrations/20270103T0300_order_parts_by_order.js';
@@ -28,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '20261224T1310_checkout': checkout,
   '20261224T1400_views_visitor': viewsVisitor,
   '20261224T1400_wanting_attention': wantingAttention,
+  '20270103T0100_sections_stamp': sectionsStamp,
   '20270103T0100_staff': staff,
   '20270103T0200_desk': desk,
   '20270103T0300_order_parts_by_order': orderPartsByOrder,
@@ -96,7 +100,7 @@ function openHandle(url: string, options: OpenOptions): Db {
     // meanwhile gets a 503 and the next connection is made afresh once the database is back.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   if (url !== ':memory:') ownerOnlyDatabaseFiles(url);
   const sqlite = new SQLite(url);
@@ -141,6 +145,53 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
       kept.clear();
       sqlite.close();
     },
+  };
+}
+
+/** SQL texts given a name at most; any further one runs unnamed, so each connection keeps this many at most. */
+export const NAMED_STATEMENTS = 500;
+
+/** PostgreSQL's answer when a named statement's columns changed under it (another process migrated). */
+const CHANGED_RESULT_TYPE = '0A000';
+
+/**
+ * The pool as the query builder sees it, each query with parameters run as a named prepared
+ * statement: PostgreSQL then parses and plans it once per connection instead of every time
+ * (a read by id: 96-139 -> 38 us). Texts without parameters (begin, commit, migrations' DDL,
+ * which may hold several statements) keep the simple protocol.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string | null>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `tavora_${names.size + 1}`));
+    return name ?? undefined;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: (async (text: string, parameters: unknown[]) => {
+      const name = parameters.length ? nameOf(text) : undefined;
+      if (!name) return client.query(text, parameters);
+      try {
+        return await client.query({ name, text, values: parameters });
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== CHANGED_RESULT_TYPE) throw error;
+        // The statement failed before it did anything: it runs unnamed from now on, here once more.
+        // Inside a transaction that also fails (the transaction is aborted), and the first error stands.
+        names.set(text, null);
+        return client.query(text, parameters).catch(() => Promise.reject(error));
+      }
+    }) as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
   };
 }
 

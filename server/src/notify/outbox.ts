@@ -83,11 +83,12 @@ type OrderForNotice = Record<string, unknown>;
 
 /**
  * Queues the customer's notice (due in 5 s, to the order's number; none without one, and none
- * past the hourly cap) and the shop's (due in 8 s, to the shop's number).
+ * past the hourly cap) and the shop's (due in 8 s, to the shop's number). `storedShopMobile` is
+ * the shop's number as its settings hold it, for a caller that has read them already.
  */
-export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = Date.now()): Promise<void> {
-  const config = await db.selectFrom('config').select('mobile').where('id', '=', 1).executeTakeFirst();
-  const shopMobile = config?.mobile.trim() ?? '';
+export async function enqueueOrderNotices(db: Db, order: OrderForNotice, now = Date.now(), storedShopMobile?: string): Promise<void> {
+  const stored = storedShopMobile ?? (await db.selectFrom('config').select('mobile').where('id', '=', 1).executeTakeFirst())?.mobile;
+  const shopMobile = stored?.trim() ?? '';
   const orderId = Number(order.id);
   const customerId = Number(order.customer_id);
   const mobile = String(order.mobile ?? '').trim();

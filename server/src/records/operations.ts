@@ -2,8 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Customer } from '../auth.js';
 import type { Db } from '../db/connect.js';
 import { badRequest, constraintMessages, constraintStatus, forbidden, HttpError, notFound } from '../errors.js';
-import type { CreateContext, Part, RecordType, Row, Target } from './record-type.js';
+import type { CreateContext, KnownRows, Part, RecordType, Row, Target } from './record-type.js';
 import { assertWithin, toColumnValue, toId } from './values.js';
+import { writeTransaction } from './write-transaction.js';
 
 // Table and column names come from the record type definitions, never from the client,
 // so the untyped builder is safe here.
@@ -27,15 +28,46 @@ async function selectWhereIn(db: AnyDb, target: Target, column: string, values: 
   return rows;
 }
 
-/** Adds the type's relations to the rows, one query per relation whatever the number of rows. */
-async function embedRelations(db: AnyDb, type: RecordType, rows: Row[], single: boolean): Promise<void> {
+class Known implements KnownRows {
+  private readonly rows = new Map<Target, Map<unknown, Row | null>>();
+
+  get(target: Target, id: unknown): Row | null | undefined {
+    return this.rows.get(target)?.get(id);
+  }
+
+  put(target: Target, row: Row): void {
+    this.of(target).set(row.id, row);
+  }
+
+  /** An id not found is held as null. */
+  async lookUp(db: Db, target: Target, ids: unknown[]): Promise<void> {
+    const held = this.of(target);
+    const wanted = ids.filter((id) => id !== null && id !== undefined && !held.has(id));
+    if (wanted.length === 0) return;
+    for (const row of await selectWhereIn(db as AnyDb, target, 'id', wanted)) held.set(row.id, row);
+    for (const id of wanted) if (!held.has(id)) held.set(id, null);
+  }
+
+  private of(target: Target): Map<unknown, Row | null> {
+    let held = this.rows.get(target);
+    if (!held) this.rows.set(target, (held = new Map()));
+    return held;
+  }
+}
+
+/** The relations of the type that rows read as a list (`single` false) or by id carry. */
+const embedded = (type: RecordType, single: boolean) => type.relations.filter((r) => single || !r.singleOnly);
+
+/**
+ * Adds the type's relations to the rows, one query per relation whatever the number of rows; a
+ * related record `known` holds is not read again.
+ */
+async function embedRelations(db: AnyDb, type: RecordType, rows: Row[], single: boolean, known: KnownRows = new Known()): Promise<void> {
   if (rows.length === 0) return;
-  for (const relation of type.relations) {
-    if (relation.singleOnly && !single) continue;
+  for (const relation of embedded(type, single)) {
     if (relation.kind === 'one') {
-      const related = await selectWhereIn(db, relation.target, 'id', rows.map((r) => r[relation.foreignKey]));
-      const byId = new Map(related.map((r) => [r.id, r]));
-      for (const row of rows) row[relation.key] = byId.get(row[relation.foreignKey]) ?? null;
+      await known.lookUp(db, relation.target, rows.map((r) => r[relation.foreignKey]));
+      for (const row of rows) row[relation.key] = known.get(relation.target, row[relation.foreignKey]) ?? null;
     } else {
       const related = await selectWhereIn(db, relation.target, relation.foreignKey, rows.map((r) => r.id));
       const byParent = new Map<unknown, Row[]>();
@@ -176,18 +208,75 @@ function partBodies(type: RecordType, body: Row): { part: Part; bodies: Row[] }[
   return found;
 }
 
-/** The body's values checked and completed as the type wants them, then stored; answers the new id. */
-async function insertRecord(trx: Db, type: RecordType, caller: Caller, body: Row, context: CreateContext, now: string) {
+/**
+ * The body's values checked and completed as the type wants them, ready to store. `given` is a
+ * required field the create sets itself afterwards (a part's link to its new record).
+ */
+function checkedValues(type: RecordType, caller: Caller, body: Row, given?: string): Row {
   const values = writableValues(type, body);
   for (const field of type.required) {
-    if (values[field] === undefined) throw badRequest(`\`${field}\` is required`);
+    if (field !== given && values[field] === undefined) throw badRequest(`\`${field}\` is required`);
   }
   if (type.access.create === 'owner') values[type.owner!] = caller!.id;
-  await type.beforeCreate?.(trx, caller, values, context);
-  values.created_at = now;
-  if ('updated_at' in type.columns) values.updated_at = now;
-  const { id } = await (trx as AnyDb).insertInto(type.table).values(values).returning('id').executeTakeFirstOrThrow();
-  return id as number;
+  return values;
+}
+
+/**
+ * Runs the type's `beforeCreate` on each row, after reading the related records the answer
+ * embeds, for all rows at once, so that the hook finds them. A refusal of the `i`th row is
+ * answered as `refusal(i, error)` says.
+ */
+async function prepareRows(
+  trx: Db,
+  type: RecordType,
+  caller: Caller,
+  rows: Row[],
+  context: CreateContext,
+  single: boolean,
+  refusal: (row: number, error: unknown) => unknown,
+): Promise<void> {
+  for (const relation of embedded(type, single)) {
+    if (relation.kind === 'one') {
+      await context.known.lookUp(trx, relation.target, rows.map((r) => r[relation.foreignKey]));
+    }
+  }
+  for (const [i, values] of rows.entries()) {
+    try {
+      await type.beforeCreate?.(trx, caller, values, context);
+    } catch (error) {
+      throw refusal(i, error);
+    }
+  }
+}
+
+/**
+ * Stores the rows, stamped `now`, and answers them as stored. Rows that set the same fields go in
+ * one statement; a run of rows per statement keeps their ids in the order given.
+ */
+async function insertRows(trx: Db, type: RecordType, rows: Row[], now: string): Promise<Row[]> {
+  const stored: Row[] = [];
+  for (let from = 0; from < rows.length; ) {
+    const fields = Object.keys(rows[from]).join();
+    let to = from + 1;
+    while (to < rows.length && Object.keys(rows[to]).join() === fields) to++;
+    const run = rows.slice(from, to).map((values) => ({
+      ...values,
+      created_at: now,
+      ...('updated_at' in type.columns ? { updated_at: now } : {}),
+    }));
+    const inserted = await (trx as AnyDb).insertInto(type.table).values(run).returning(Object.keys(type.columns)).execute();
+    stored.push(...inserted.sort((a, b) => (a.id as number) - (b.id as number)));
+    from = to;
+  }
+  return stored;
+}
+
+/** A part's refusal, named by its field (and place among a list's): `items[1]`: …; a server fault stays one. */
+function partRefusal(part: Part, row: number | undefined, error: unknown): unknown {
+  const refusal = asRefusal(error);
+  if (!refusal) return error;
+  const where = part.max === undefined || row === undefined ? part.field : `${part.field}[${row}]`;
+  return new HttpError(refusal.statusCode, `\`${where}\`: ${refusal.message}`);
 }
 
 export interface CreateOptions {
@@ -237,56 +326,67 @@ async function storeRecord(
   options: CreateOptions,
 ): Promise<Row> {
   const key = type.idempotent && caller ? options.idempotencyKey : undefined;
-  if (key !== undefined) {
-    if (key.length === 0 || key.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
-      throw badRequest(`the Idempotency-Key header must be 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters`);
-    }
-    const stored = await storedForKey(db, type, caller!, key);
-    if (stored) return stored;
+  if (key !== undefined && (key.length === 0 || key.length > MAX_IDEMPOTENCY_KEY_LENGTH)) {
+    throw badRequest(`the Idempotency-Key header must be 1 to ${MAX_IDEMPOTENCY_KEY_LENGTH} characters`);
   }
   const parts = partBodies(type, body);
   const own = { ...body };
   for (const { part } of parts) delete own[part.field];
-  const context = { clientAddress: options.clientAddress ?? null };
+  const context: CreateContext = { clientAddress: options.clientAddress ?? null, known: new Known() };
   const now = new Date().toISOString();
   try {
-    return await db.transaction().execute(async (trx) => {
-      // Claimed first: a second request with the key waits here (PostgreSQL) or fails on the index.
-      // A refusal undoes the claim with the rest, so a corrected request may use the key again.
+    return await writeTransaction(db, async (trx) => {
+      // Claimed first: a repeated key fails on the index here, and a second request with the key at
+      // the same moment waits here (PostgreSQL) until the first is stored. A refusal undoes the
+      // claim with the rest, so a corrected request may use the key again.
       if (key !== undefined) {
         await trx
           .insertInto('idempotency_keys')
           .values({ customer_id: caller!.id, scope: type.name, key, record_id: null, created_at: now })
           .execute();
       }
-      const id = await insertRecord(trx, type, caller, own, context, now);
+      const values = checkedValues(type, caller, own);
+      await prepareRows(trx, type, caller, [values], context, true, (_row, error) => error);
+      // The parts are checked before anything is stored, so the record is stored complete.
+      const checked: { part: Part; rows: Row[] }[] = [];
       for (const { part, bodies } of parts) {
-        for (const [i, partBody] of bodies.entries()) {
-          const where = part.max === undefined ? part.field : `${part.field}[${i}]`;
+        const partType = part.type();
+        const rows = bodies.map((partBody, i) => {
           try {
-            await insertRecord(trx, part.type(), caller, { ...partBody, [part.foreignKey]: id }, context, now);
+            return checkedValues(partType, caller, partBody, part.foreignKey);
           } catch (error) {
-            const refusal = asRefusal(error);
-            if (!refusal) throw error;
-            throw new HttpError(refusal.statusCode, `\`${where}\`: ${refusal.message}`);
+            throw partRefusal(part, i, error);
           }
-        }
+        });
+        const partContext = { ...context, parent: values };
+        await prepareRows(trx, partType, caller, rows, partContext, false, (i, error) => partRefusal(part, i, error));
+        checked.push({ part, rows });
       }
-      const row = await readStored(trx as AnyDb, type, id);
-      if (type.afterCreate) {
-        await type.afterCreate(trx, caller, row);
+      await type.completeWithParts?.(trx, values, Object.fromEntries(checked.map(({ part, rows }) => [part.key, rows])));
+      const [row] = await insertRows(trx, type, [values], now);
+      for (const part of type.parts) {
+        const rows = checked.find((c) => c.part === part)?.rows ?? [];
+        const partType = part.type();
+        const stored = await insertRows(trx, partType, rows.map((r) => ({ ...r, [part.foreignKey]: row.id })), now).catch(
+          (error: unknown) => {
+            throw partRefusal(part, undefined, error);
+          },
+        );
+        await embedRelations(trx as AnyDb, partType, stored, false, context.known);
+        row[part.key] = part.max === undefined ? (stored[0] ?? null) : stored;
       }
+      await embedRelations(trx as AnyDb, type, [row], true, context.known);
+      await type.afterCreate?.(trx, caller, row, context);
       if (key !== undefined) {
         await trx
           .updateTable('idempotency_keys')
-          .set({ record_id: id })
+          .set({ record_id: row.id as number })
           .where('customer_id', '=', caller!.id)
           .where('scope', '=', type.name)
           .where('key', '=', key)
           .execute();
       }
-      // Read again: the after-create hook may have changed the record (an order's amount).
-      return withParts(trx as AnyDb, type, type.afterCreate ? await readStored(trx as AnyDb, type, id) : row);
+      return row;
     });
   } catch (error) {
     if (key !== undefined && isUniqueViolation(error)) {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Customer } from '../auth.js';
 import { couponById, couponRefusal } from '../coupons.js';
 import type { Db } from '../db/connect.js';
@@ -6,7 +6,8 @@ import { isPostgres } from '../db/dialect.js';
 import { deliveryFee, distanceMetres } from '../delivery-fee.js';
 import { badRequest, HttpError, notFound } from '../errors.js';
 import { enqueueOrderNotices } from '../notify/outbox.js';
-import { defineRecordType, type Row } from './record-type.js';
+import { defineRecordType, type KnownRows, type Row } from './record-type.js';
+import { configType } from './config.js';
 import { paymentType } from './payment.js';
 import { shoppingitemType } from './shoppingitem.js';
 import { statusType } from './status.js';
@@ -19,10 +20,16 @@ import {
 export const MAX_ORDERS_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
 
-async function firstStatusId(db: Db): Promise<number> {
-  const first = await db.selectFrom('statuses').select('id').orderBy('id').limit(1).executeTakeFirst();
+/** The shop's first order status, whole: a new order starts in it and is answered with it. */
+async function firstStatus(db: Db): Promise<Row> {
+  const first = await (db as Kysely<any>)
+    .selectFrom(statusType.table)
+    .select(Object.keys(statusType.columns))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   if (!first) throw new Error('no order status is set up');
-  return first.id;
+  return first;
 }
 
 function deliveryPoint(values: Row): { lat: number; lng: number } {
@@ -45,25 +52,24 @@ async function assertOrderAllowance(db: Db, customerId: number): Promise<void> {
   }
 }
 
+/** The shop's settings, kept with the create's known rows for its notices. */
+async function shopSettings(db: Db, known: KnownRows): Promise<Row> {
+  await known.lookUp(db, configType, [1]);
+  const config = known.get(configType, 1);
+  if (!config) throw new Error('the shop settings (Config 1) are missing');
+  return config;
+}
+
 /**
  * The amounts of an order are the server's: the fee from the point and the shop's settings,
- * the goods from the stored lines (`updateOrderAmount`), the discount from a coupon the customer
- * may use.
+ * the goods from its lines (`orderAmounts`), the discount from a coupon the customer may use.
  */
-async function priceNewOrder(db: Db, customerId: number, values: Row): Promise<void> {
+async function priceNewOrder(db: Db, customerId: number, values: Row, known: KnownRows): Promise<void> {
   const point = deliveryPoint(values);
-  const config = await db
-    .selectFrom('config')
-    .select(['lat', 'lng', 'start', 'mile'])
-    .where('id', '=', 1)
-    .executeTakeFirst();
-  if (!config) throw new Error('the shop settings (Config 1) are missing');
+  const config = await shopSettings(db, known);
   const distance = distanceMetres(point, { lat: Number(config.lat), lng: Number(config.lng) });
   values.distance = distance;
   values.delivery_price = deliveryFee(distance, { start: Number(config.start), mile: Number(config.mile) });
-  // Set from the lines once they are stored.
-  values.amount = 0;
-  values.discount = 0;
   const couponId = typeof values.coupon_id === 'number' && values.coupon_id > 0 ? values.coupon_id : 0;
   values.coupon_id = 0;
   if (couponId) {
@@ -73,9 +79,25 @@ async function priceNewOrder(db: Db, customerId: number, values: Row): Promise<v
 }
 
 /**
- * Keeps the order's amount at its lines' goods + the fee, and its discount within it, so what
- * the customer pays is never below 0. Answers how many lines the order has.
+ * An order's amount is its lines' goods + the fee, and its discount is within it, so what the
+ * customer pays is never below 0.
  */
+async function orderAmounts(
+  db: Db,
+  order: { delivery_price: unknown; coupon_id: unknown },
+  goods: number,
+): Promise<{ amount: number; discount: number }> {
+  const amount = goods + Number(order.delivery_price);
+  // Each line is within its bounds, yet many large ones together may not be.
+  if (amount > MAX_AMOUNT) {
+    throw badRequest(`مجموع الطلب يجب ألا يزيد عن ${MAX_AMOUNT.toLocaleString('en-US')} SDG`);
+  }
+  // The coupon was checked when the order was placed; its amount holds even if it ends later.
+  const coupon = order.coupon_id ? await couponById(db, Number(order.coupon_id)) : undefined;
+  return { amount, discount: coupon ? Math.min(Number(coupon.amount), amount) : 0 };
+}
+
+/** Keeps a stored order's amounts at its stored lines; answers how many lines it has. */
 async function updateOrderAmount(db: Db, orderId: number): Promise<number> {
   const order = await db
     .selectFrom('orders')
@@ -87,17 +109,9 @@ async function updateOrderAmount(db: Db, orderId: number): Promise<number> {
     .select([sql<number>`coalesce(sum(price * qty), 0)`.as('goods'), (eb) => eb.fn.countAll<number>().as('lines')])
     .where('order_id', '=', orderId)
     .executeTakeFirstOrThrow();
-  const amount = Number(goods) + Number(order.delivery_price);
-  // Each line is within its bounds, yet many large ones together may not be.
-  if (amount > MAX_AMOUNT) {
-    throw badRequest(`مجموع الطلب يجب ألا يزيد عن ${MAX_AMOUNT.toLocaleString('en-US')} SDG`);
-  }
-  // The coupon was checked when the order was placed; its amount holds even if it ends later.
-  const coupon = order.coupon_id ? await couponById(db, order.coupon_id) : undefined;
-  const discount = coupon ? Math.min(Number(coupon.amount), amount) : 0;
   await db
     .updateTable('orders')
-    .set({ amount, discount, updated_at: new Date().toISOString() })
+    .set({ ...(await orderAmounts(db, order, Number(goods))), updated_at: new Date().toISOString() })
     .where('id', '=', orderId)
     .execute();
   return Number(lines);
@@ -155,16 +169,24 @@ export const orderType = defineRecordType({
     { field: 'items', key: 'shoppingitems', type: () => shoppingitemType, foreignKey: 'order_id', max: MAX_ORDER_LINES },
     { field: 'payment', key: 'payment', type: () => paymentType, foreignKey: 'order_id' },
   ],
-  beforeCreate: async (db, caller, values) => {
+  beforeCreate: async (db, caller, values, context) => {
     // A new order starts in the shop's first status, whatever the body says.
-    values.status_id = await firstStatusId(db);
+    const status = await firstStatus(db);
+    context.known.put(statusType, status);
+    values.status_id = status.id;
     await assertOrderAllowance(db, caller!.id);
-    await priceNewOrder(db, caller!.id, values);
+    await priceNewOrder(db, caller!.id, values, context.known);
   },
-  // The amount once for all its lines; the notices stored with them, so they go out even if this
-  // process stops right after. An order without lines yet is told of with its first.
-  afterCreate: async (db, _caller, row) => {
-    if ((await updateOrderAmount(db, row.id as number)) > 0) await enqueueOrderNotices(db, row);
+  // Stored with its amounts: its lines are priced by then.
+  completeWithParts: async (db, values, parts) => {
+    const goods = (parts.shoppingitems ?? []).reduce((sum, line) => sum + Number(line.price) * Number(line.qty), 0);
+    Object.assign(values, await orderAmounts(db, values as { delivery_price: number; coupon_id: number }, goods));
+  },
+  // The notices stored with the order, so they go out even if this process stops right after. An
+  // order without lines yet is told of with its first.
+  afterCreate: async (db, _caller, row, context) => {
+    if ((row.shoppingitems as Row[]).length === 0) return;
+    await enqueueOrderNotices(db, row, Date.now(), String((await shopSettings(db, context.known)).mobile));
   },
 });
 
@@ -197,7 +219,7 @@ export async function ownOrder(
 /** Lines may be added while the order is still in the first status, before the shop takes it up. */
 export async function assertOpenOrder(db: Db, caller: Customer | null, orderId: unknown): Promise<void> {
   const order = await ownOrder(db, caller, orderId, true);
-  if (order.status_id !== (await firstStatusId(db))) {
+  if (order.status_id !== (await firstStatus(db)).id) {
     throw new HttpError(409, `Order ${order.id} is no longer open for new lines`);
   }
 }

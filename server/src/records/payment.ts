@@ -25,8 +25,8 @@ export const paymentType = defineRecordType({
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
   // The checkout writes it in the background and retries until stored.
   idempotent: true,
-  beforeCreate: async (db, caller, values) => {
-    await assertOwnOrder(db, caller, values.order_id);
+  beforeCreate: async (db, caller, values, context) => {
+    if (!context.parent) await assertOwnOrder(db, caller, values.order_id);
     values.status = PAYMENT_STATUS_PENDING;
   },
   // Not sent again either: the shop looks for the transfer and its receipt itself.

@@ -40,10 +40,29 @@ export interface Access {
   delete: 'owner' | 'none';
 }
 
+/**
+ * Rows a create has read by their id, kept for the rest of it: its hooks find there the related
+ * records of what they check (a line's product), and the answer embeds them without reading
+ * them again. `null` is a row looked up and not found.
+ */
+export interface KnownRows {
+  get(target: Target, id: unknown): Row | null | undefined;
+  put(target: Target, row: Row): void;
+  /** Reads those of the ids it does not hold yet, in one query. */
+  lookUp(db: Db, target: Target, ids: unknown[]): Promise<void>;
+}
+
 /** What a create knows of its request besides the caller. */
 export interface CreateContext {
   /** The client's address as the server sees it (behind a proxy, the proxy's unless trusted). */
   clientAddress: string | null;
+  /** Holds, before `beforeCreate` runs, the records of the type's relations the answer embeds. */
+  known: KnownRows;
+  /**
+   * Set when the record is stored as a part of a new one (an order's line): its values, checked
+   * and not yet stored. The caller owns it and it is in its first state, so neither needs a look-up.
+   */
+  parent?: Row;
 }
 
 /**
@@ -79,10 +98,13 @@ export interface RecordType extends Target {
   access: Access;
   /**
    * Sets the fields the server decides and checks the new record; may throw an HttpError.
-   * Runs in the create's transaction, as does `afterCreate` with the stored row.
+   * Runs in the create's transaction, as do `completeWithParts` and `afterCreate` with the row
+   * as answered (its relations and parts embedded).
    */
   beforeCreate?: (db: Db, caller: Customer | null, values: Row, context: CreateContext) => Promise<void>;
-  afterCreate?: (db: Db, caller: Customer | null, row: Row) => Promise<void>;
+  /** Completes the new record from its parts' checked values, by their keys, before it is stored (an order's amount). */
+  completeWithParts?: (db: Db, values: Row, parts: Record<string, Row[]>) => Promise<void>;
+  afterCreate?: (db: Db, caller: Customer | null, row: Row, context: CreateContext) => Promise<void>;
   /**
    * Told of a create refused with a 4xx, after its transaction has been undone; `body` is the
    * client's, unchecked. Whatever it writes stays.

@@ -27,13 +27,10 @@ export const shoppingitemType = defineRecordType({
   owner: 'customer_id',
   access: { read: 'owner', create: 'owner', edit: 'none', delete: 'none' },
   idempotent: true,
-  beforeCreate: async (db, caller, values) => {
-    await assertOpenOrder(db, caller, values.order_id);
-    const product = await db
-      .selectFrom('products')
-      .select(['price', 'commissions'])
-      .where('id', '=', values.product_id as number)
-      .executeTakeFirst();
+  beforeCreate: async (db, caller, values, context) => {
+    if (!context.parent) await assertOpenOrder(db, caller, values.order_id);
+    // Read with the line's relations, before this hook.
+    const product = context.known.get(productType, values.product_id);
     if (!product) throw notFound(`no Product with id ${String(values.product_id)}`);
     // The selling price of today, whatever the cart remembered.
     values.price = Number(product.price) + Number(product.commissions ?? 0);

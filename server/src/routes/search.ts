@@ -90,7 +90,7 @@ function pageNumber(query: unknown): number {
 }
 
 /** "search/products": one page of the matching products, the body sent again for every page. */
-export default async function searchRoutes(app: FastifyInstance): Promise<void> {
+export default async function searchRoutes(app: FastifyInstance, options: { keepAnswers?: boolean }): Promise<void> {
   const db = app.db;
   const stamps = new CatalogueStamp(db);
   const path = `${app.config.publicUrl}${app.prefix}/search/products`;
@@ -119,12 +119,10 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
 
   app.post('/search/products', async (request, reply) => {
     const current = pageNumber(request.query);
-    const asked = searchBody(request.body);
+    const search = searchBody(request.body);
     const stamp = await stamps.read();
-    const search = await withoutFullLists(db, asked);
-    const answer = await answers.get(stamp, `${current} ${JSON.stringify(search)}`, async () =>
-      new KeptJson(Buffer.from(JSON.stringify(await page(search, current, stamp)))),
-    );
+    const answerNow = async () => new KeptJson(Buffer.from(JSON.stringify(await page(await withoutFullLists(db, search), current, stamp))));
+    const answer = options.keepAnswers === false ? await answerNow() : await answers.get(stamp, `${current} ${JSON.stringify(search)}`, answerNow);
     return answer!.send(request, reply);
   });
 }
