@@ -10,6 +10,7 @@ import { clientKey } from '../client-address.js';
 import { takeToken } from '../limits.js';
 import { checkCode, newCode, removeExpiredCodes, storeCode, type CodeCheck } from '../otp.js';
 import { CODE_KINDS, enqueueCode } from '../notify/outbox.js';
+import { writeTransaction } from '../records/write-transaction.js';
 
 export interface SigninOptions {
   /** Where identity tokens' signing keys come from; the JWKS address of the settings by default. */
@@ -101,14 +102,15 @@ export async function takeCodeCheck(db: Db, limits: OtpLimits, address: string, 
 
 /**
  * Takes a request's limit hits (`take`) and, when they allow it, runs `work`: undefined when a
- * limit refused (the hits still count). On SQLite in one transaction, one sync to the disk for
- * the request; a PostgreSQL transaction would hold the client address's counter locked till its
- * end, and everyone behind one address (a carrier's NAT) would queue on it, so there the hits
- * commit by themselves first.
+ * limit refused (the hits still count). On SQLite both go into one write transaction, whose
+ * commit (a sync to the disk, the larger part of a sign-in's cost) the writes arriving alongside
+ * share; a PostgreSQL transaction would hold the client address's counter locked till its end,
+ * and everyone behind one address (a carrier's NAT) would queue on it, so there the hits commit
+ * by themselves first.
  */
 async function withinLimits<T>(db: Db, take: (db: Db) => Promise<boolean>, work: (trx: Db) => Promise<T>): Promise<T | undefined> {
-  if (isPostgres(db)) return (await take(db)) ? db.transaction().execute(work) : undefined;
-  return db.transaction().execute(async (trx) => ((await take(trx)) ? work(trx) : undefined));
+  if (isPostgres(db)) return (await take(db)) ? writeTransaction(db, work) : undefined;
+  return writeTransaction(db, async (trx) => ((await take(trx)) ? work(trx) : undefined));
 }
 
 /**
