@@ -3,13 +3,14 @@ import { bigHomeBench } from './big-home.js';
 import { catalogueBench } from './catalogue.js';
 import { firstLoadBench } from './first-load.js';
 import { slowNetworkBench } from './first-paint.js';
+import { slowCheckoutBench } from './slow-checkout.js';
 import { pagesBench } from './pages.js';
 import { restartBench } from './restart.js';
 import { searchBench } from './search.js';
 import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
-/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, big-home, restart). */
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, first-load, pages, slow-network, slow-checkout, big-home, restart). */
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (key: string) => !only || only.includes(key);
 
@@ -29,7 +30,7 @@ async function bench(key: string, title: string, run: () => Promise<Result | Res
 const postgres = benchPostgresUrl() ? undefined : await throwawayPostgres();
 if (postgres) process.env.BENCH_POSTGRES_URL = postgres.url;
 
-const needsShop = ['catalogue', 'first-load', 'pages', 'slow-network', 'restart'].some(chosen);
+const needsShop = ['catalogue', 'first-load', 'pages', 'slow-network', 'slow-checkout', 'restart'].some(chosen);
 if (needsShop) console.log('\n(making the demo shop for the benchmarks below)');
 const shop = needsShop ? await demoShop() : undefined;
 try {
@@ -38,6 +39,7 @@ try {
     await bench('first-load', "the app's first screen", () => firstLoadBench(shop));
     await bench('pages', 'Lighthouse, mobile preset, median of 5 runs', () => pagesBench(shop));
     await bench('slow-network', 'first start on a slow network', () => slowNetworkBench(shop));
+    await bench('slow-checkout', 'the checkout on a slow network', () => slowCheckoutBench(shop));
   }
   await bench('big-home', 'home at 10,000 products', bigHomeBench);
   if (shop) await bench('restart', 'restart', () => restartBench(shop));

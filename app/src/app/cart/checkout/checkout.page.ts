@@ -50,6 +50,7 @@ import {
   orderTotal,
   startingOrder,
   startingPayment,
+  withCustomer,
   type PendingOrder,
   type PendingPayment,
 } from './order-form';
@@ -148,6 +149,8 @@ export class CartPage implements OnInit {
   // Handed over by the cart button. Opened by its route instead, the page starts from the cart as
   // it stands and the customer the cart last signed in (none: the form starts empty).
   customer: Customer = this.api.user ?? NOBODY;
+  /** The cart's question for the customer, still under way as the page is drawn. */
+  customerAnswer?: Promise<Customer | null>;
   items: CartEntry[] = this.api.items.value;
   amount = goodsAmount(this.api.items.value);
   modal?: { dismiss(): Promise<boolean> };
@@ -212,12 +215,29 @@ export class CartPage implements OnInit {
     this.order.set(startingOrder(this.customer, this.amount));
     this.entries.set(this.items);
     this.api.items.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((items) => this.entries.set(items));
-    if (this.customer.id !== '') {
-      this.api.getModelByName<Address>('Address', 'customer_id', this.customer.id).then(
-        (addresses) => this.addresses.set((addresses ?? []).filter(isListed)),
-        () => undefined, // in the debug log; the shopper types the address instead
+    if (this.customerAnswer) {
+      this.customerAnswer.then(
+        (customer) => customer && this.customerArrived(customer),
+        () => undefined, // the cart closes the checkout
       );
+    } else {
+      this.readAddresses();
     }
+  }
+
+  /** The customer came after the page was drawn: it fills what the shopper has not typed yet. */
+  private customerArrived(customer: Customer): void {
+    this.customer = customer;
+    this.order.update((order) => withCustomer(order, customer));
+    this.readAddresses();
+  }
+
+  private readAddresses(): void {
+    if (this.customer.id === '') return;
+    this.api.getModelByName<Address>('Address', 'customer_id', this.customer.id).then(
+      (addresses) => this.addresses.set((addresses ?? []).filter(isListed)),
+      () => undefined, // in the debug log; the shopper types the address instead
+    );
   }
 
   protected readonly sameId = sameId;
