@@ -54,8 +54,9 @@ export class PlaceMap {
 
   constructor() {
     afterNextRender(() => {
+      // Leaflet is CommonJS: bundled, its exports sit on the module's default.
       import('leaflet').then(
-        (leaflet) => this.gone || this.create(leaflet),
+        (leaflet: typeof Leaflet & { default?: typeof Leaflet }) => this.gone || this.create(leaflet.default ?? leaflet),
         (error: unknown) => console.debug('map not loaded', error),
       );
     });
