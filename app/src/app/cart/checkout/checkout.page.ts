@@ -1,5 +1,7 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -32,6 +34,7 @@ import { checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, r
 import { createBody, isListed, newAddress, type Address } from '../../account/address-form/address';
 import { sellingPrice } from '../../catalogue/product-card/selling-price';
 import { ApiClient } from '../../core/api-client';
+import { drawInSteps } from '../../core/app-root/next-task';
 import { AmountPipe } from '../../core/format';
 import { Icon } from '../../core/icon';
 import { BUSY, injectLoading } from '../../core/loading';
@@ -164,6 +167,8 @@ export class CartPage implements OnInit {
   protected readonly amountTyped = signal(false);
   protected readonly code = signal('');
   protected readonly done = signal(0);
+  /** How much of the form is drawn: the summary and purchases first, then the delivery, then the rest. */
+  protected readonly drawn = signal(0);
   protected readonly placedOrder = signal<StoredOrder | null>(null);
   protected readonly entries = signal<CartEntry[]>([]);
   protected readonly channels = signal<Channel[]>([]);
@@ -197,6 +202,11 @@ export class CartPage implements OnInit {
 
   constructor() {
     addIcons({ checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, remove, trash });
+    // A part per task: drawn whole, the form held a slow phone for one long task before its first frame.
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    const changes = inject(ChangeDetectorRef);
+    afterNextRender(() => void drawInSteps(this.drawn, 2, changes, () => destroyed));
     this.api.getModel<Channel>('Channel').then(
       (channels) => this.channels.set(channels ?? []),
       () => undefined, // in the debug log
