@@ -96,20 +96,26 @@ async function oneRun(base: string, token: string): Promise<Run> {
     // Where the app keeps the token on the web (Capacitor's Preferences key).
     await page.addInitScript(`localStorage.setItem('CapacitorStorage.token', ${JSON.stringify(token)});${WATCH}`);
 
+    /** Until nothing has been in flight for a while: the app idle, or a shopper taking their time. */
+    const quiet = async (what: string) => {
+      const by = Date.now() + TIMEOUT_MS;
+      while (open.size > 0 || Date.now() - lastActivity < QUIET_MS) {
+        if (Date.now() > by) throw new Error(`the app never went idle ${what}`);
+        await page.waitForTimeout(200);
+      }
+    };
+
     await page.goto(`${base}/tabs/home`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     const card = page.locator('ion-tabs app-product-card').first();
     await card.click({ timeout: TIMEOUT_MS });
     const buy = page.locator('[data-screen="ProductPage"]').getByRole('button', { name: 'شراء' });
+    await buy.waitFor({ timeout: TIMEOUT_MS });
+    // The product screen's own code is in before the cart gets its entry.
+    await quiet('on the product screen');
     const sentBeforeEntries = new Set(scripts.keys());
     await buy.click({ timeout: TIMEOUT_MS });
     await page.locator('app-cart-button img').first().waitFor({ timeout: TIMEOUT_MS });
-
-    // Idle: nothing in flight for a while.
-    const idleBy = Date.now() + TIMEOUT_MS;
-    while (open.size > 0 || Date.now() - lastActivity < QUIET_MS) {
-      if (Date.now() > idleBy) throw new Error('the app never went idle after the cart got its entries');
-      await page.waitForTimeout(200);
-    }
+    await quiet('after the cart got its entries');
     const prefetched = [...scripts].filter(([id]) => !sentBeforeEntries.has(id)).map(([, request]) => request);
     const sentBeforeTap = new Set(scripts.keys());
 
@@ -127,6 +133,9 @@ async function oneRun(base: string, token: string): Promise<Run> {
     const place = screen.getByRole('button', { name: 'انشاء طلب' });
     await place.scrollIntoViewIfNeeded();
     await page.waitForFunction((el) => el && !el.hasAttribute('disabled') && !(el as unknown as { disabled: boolean }).disabled, await place.elementHandle(), { timeout: TIMEOUT_MS });
+    // A shopper filling the form takes longer than the map's tiles take to arrive: the tap does not
+    // queue behind them for one of the browser's six connections.
+    await quiet('on the checkout');
     await page.evaluate(() => (window as unknown as { watchDrawn: (k: string, s: string) => void }).watchDrawn('placed', '[data-screen="CartPage"] .placed'));
     await place.click();
     const placeTappedAt = await lastTap(page);
