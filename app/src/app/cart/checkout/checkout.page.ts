@@ -34,7 +34,7 @@ import { checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, r
 import { createBody, isListed, newAddress, type Address } from '../../account/address-form/address';
 import { sellingPrice } from '../../catalogue/product-card/selling-price';
 import { ApiClient } from '../../core/api-client';
-import { drawInSteps } from '../../core/app-root/next-task';
+import { nextTask } from '../../core/app-root/next-task';
 import { AmountPipe } from '../../core/format';
 import { Icon } from '../../core/icon';
 import { BUSY, injectLoading } from '../../core/loading';
@@ -202,11 +202,21 @@ export class CartPage implements OnInit {
 
   constructor() {
     addIcons({ checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, remove, trash });
-    // A part per task: drawn whole, the form held a slow phone for one long task before its first frame.
+    // A part per frame: drawn whole, the form held a slow phone for one long task before its first
+    // frame. Ionic renders its components in an animation frame, so each part waits for one.
     let destroyed = false;
     this.destroyRef.onDestroy(() => (destroyed = true));
     const changes = inject(ChangeDetectorRef);
-    afterNextRender(() => void drawInSteps(this.drawn, 2, changes, () => destroyed));
+    afterNextRender(async () => {
+      for (let step = 1; step <= 2; step++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await nextTask();
+        if (destroyed) return;
+        if (this.drawn() >= step) continue;
+        this.drawn.set(step);
+        changes.detectChanges();
+      }
+    });
     this.api.getModel<Channel>('Channel').then(
       (channels) => this.channels.set(channels ?? []),
       () => undefined, // in the debug log
