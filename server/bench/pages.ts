@@ -288,7 +288,8 @@ async function benchPages(shop: DemoShop, base: string, chosen: (key: string) =>
       key: 'orders', title: 'orders (signed in, 3 orders)', path: '/tabs/orders', kept,
       expected: { screen: 'OrdersPage', texts: shopper.orders.map((o) => o.address), customerId },
     },
-    { key: 'order', title: 'an order (signed in)', path: `/order/${order.id}`, kept, expected: { screen: 'OrderPage', texts: [order.address, ...order.products], customerId } },
+    // The order screen never asks who is signed in: only its owner is answered the order it draws.
+    { key: 'order', title: 'an order (signed in)', path: `/order/${order.id}`, kept, expected: { screen: 'OrderPage', texts: [order.address, ...order.products] } },
     { key: 'account', title: 'account (signed in)', path: '/tabs/account', kept, expected: { screen: 'AccountPage', customerId } },
   );
   return pages;
