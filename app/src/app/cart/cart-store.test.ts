@@ -61,6 +61,7 @@ let checkout: ReturnType<typeof fakeCheckout>;
 let restarts: string[];
 let removeToken: ReturnType<typeof vi.fn>;
 let storedToken: string | null;
+let loadPage: ReturnType<typeof vi.fn>;
 
 /** A new app start on this device: a fresh store, which reads the kept cart. */
 async function restart(): Promise<TestCart> {
@@ -79,7 +80,7 @@ function configure(): void {
       provideRouter([{ path: 'product/:id', children: [] }]),
       { provide: TokenStore, useValue: { remove: removeToken, get: async () => storedToken } },
       { provide: RESTART_AT, useValue: (route: string) => restarts.push(route) },
-      { provide: CHECKOUT_PAGE, useValue: async () => CartPage },
+      { provide: CHECKOUT_PAGE, useValue: loadPage },
     ],
   });
 }
@@ -90,6 +91,7 @@ beforeEach(() => {
   restarts = [];
   removeToken = vi.fn(async () => {});
   storedToken = null;
+  loadPage = vi.fn(async () => CartPage);
   // The store loads the controller itself when the checkout first opens.
   vi.spyOn(ModalController.prototype, 'create').mockImplementation(checkout.create as never);
   configure();
@@ -304,6 +306,18 @@ describe('cart', () => {
     expect(checkout.modal.dismiss).toHaveBeenCalled();
     expect(removeToken).not.toHaveBeenCalled();
     expect(restarts).toEqual([]);
+  });
+});
+
+describe("the checkout's code", () => {
+  it('is not loaded for an empty cart, and loaded once in an idle moment after the first entry', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(loadPage).not.toHaveBeenCalled();
+    cart.addItem(entry(1));
+    cart.addItem(entry(2));
+    await vi.waitFor(() => expect(loadPage).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(loadPage).toHaveBeenCalledTimes(1);
   });
 });
 
