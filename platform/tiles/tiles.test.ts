@@ -15,13 +15,16 @@ afterAll(() => app.close());
 const RIYADH_TILE = [15, 19348, 14948] as const;
 
 describe('tiles', () => {
-  it('answers a 256×256 PNG, light, with cache headers', async () => {
-    const answer = await app.inject(`/tiles/${RIYADH_TILE.join('/')}.png`);
+  it.each([
+    ['256×256', '.png', 256],
+    ['512×512 for a screen of twice the pixels', '@2x.png', 512],
+  ])('answers a %s PNG, light, with cache headers', async (_, ending, size) => {
+    const answer = await app.inject(`/tiles/${RIYADH_TILE.join('/')}${ending}`);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('image/png');
     expect(answer.headers['cache-control']).toMatch(/max-age=\d+/);
     const image = sharp(answer.rawPayload);
-    expect(await image.metadata()).toMatchObject({ format: 'png', width: 256, height: 256 });
+    expect(await image.metadata()).toMatchObject({ format: 'png', width: size, height: size });
     const { channels } = await image.stats();
     // A light background: the mean of every colour channel is near white.
     for (const channel of channels.slice(0, 3)) expect(channel.mean).toBeGreaterThan(200);
@@ -49,6 +52,7 @@ describe('tiles', () => {
     ['a negative number', '/tiles/2/-1/0.png'],
     ['a fraction', '/tiles/2/1.5/0.png'],
     ['no .png', '/tiles/2/1/1'],
+    ['another scale', '/tiles/2/1/1@3x.png'],
     ['another format', '/tiles/2/1/1.jpg'],
     ['letters', '/tiles/z/x/y.png'],
   ])('refuses %s with 400', async (_name, url) => {

@@ -114,20 +114,23 @@ export default async function tileRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/:z/:x/:y', async (request, reply) => {
     const params = request.params as { z: string; x: string; y: string };
-    const match = /^([0-9]+)\.png$/.exec(params.y);
+    // "@2x": the same tile drawn at twice the pixels, for screens of a higher pixel ratio.
+    const match = /^([0-9]+)(@2x)?\.png$/.exec(params.y);
     const tile = match ? parseTile(params.z, params.x, match[1]) : null;
     if (!tile) {
       return reply
         .status(400)
-        .send({ error: `a tile address is /{z}/{x}/{y}.png with 0 <= z <= ${MAX_ZOOM} and 0 <= x, y < 2^z` });
+        .send({ error: `a tile address is /{z}/{x}/{y}.png (or {y}@2x.png) with 0 <= z <= ${MAX_ZOOM} and 0 <= x, y < 2^z` });
     }
-    const key = tile.join('/');
+    const scale = match?.[2] ? 2 : 1;
+    const key = tile.join('/') + '@' + scale;
     let png = cache.get(key);
     if (png) {
       // Most recently used last, so the oldest goes first.
       cache.delete(key);
     } else {
-      png = await sharp(Buffer.from(tileSvg(...tile)))
+      // The drawing is vector: a higher density renders it sharp at the larger size.
+      png = await sharp(Buffer.from(tileSvg(...tile)), { density: 72 * scale })
         .png({ compressionLevel: 9, palette: true })
         .toBuffer();
       if (cache.size >= CACHED_TILES) cache.delete(cache.keys().next().value!);

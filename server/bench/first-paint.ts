@@ -21,7 +21,18 @@ export interface PaintTimes {
   firstCardMs: number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A fresh phone-sized context (touch, pixel ratio 2) whose page goes over `network`. */
+export async function throttledPhone(browser: Browser, network: typeof SLOW_3G, cpuSlowdown = 1) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page, cdp };
+}
 
 /**
  * One opening of `url` in a fresh context: the first contentful paint and the frame in which
@@ -34,13 +45,8 @@ export async function paintTimes(
   cpuSlowdown = 1,
   timeoutMs = 120_000,
 ): Promise<PaintTimes> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const { context, page } = await throttledPhone(browser, network, cpuSlowdown);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
-    if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     // As text: a function would be sent as compiled here, with helpers the page does not have.
     await page.addInitScript(`
       new MutationObserver((_, observer) => {

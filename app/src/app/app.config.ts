@@ -14,6 +14,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { loadCheckoutPage } from './cart/checkout-code';
 import { CHECKOUT_PAGE } from './cart/cart-store';
 import { nextTask } from './core/app-root/next-task';
 import { bearerInterceptor } from './core/bearer.interceptor';
@@ -33,7 +34,8 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
     ),
     provideAppInitializer(() => watchCover(inject(DOCUMENT))),
-    { provide: CHECKOUT_PAGE, useValue: () => import('./cart/checkout/checkout.page').then((m) => m.CartPage) },
+    // Opened from the cart: the page and what it loads later, all asked for at once.
+    { provide: CHECKOUT_PAGE, useValue: () => loadCheckoutPage(document, true) },
     provideHttpClient(withFetch(), withInterceptors([bearerInterceptor])),
     // The root screen is made in the task after the set-up above, not in the same long one.
     provideAppInitializer(() => nextTask()),

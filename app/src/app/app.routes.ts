@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { loadCheckoutPage } from './cart/checkout-code';
 import { drawnInNextTask } from './core/app-root/next-task';
 import { TabsPage } from './core/tabs/tabs.page';
 
@@ -32,7 +33,7 @@ const tabShell: Routes = [
       },
       {
         path: 'cart',
-        loadComponent: () => import('./cart/checkout/checkout.page').then((m) => m.CartPage),
+        loadComponent: () => loadCheckoutPage(document, false),
       },
       {
         path: 'notifications',
@@ -97,7 +98,7 @@ export const routes: Routes = [
   },
   {
     path: 'cart',
-    loadComponent: () => import('./cart/checkout/checkout.page').then((m) => m.CartPage),
+    loadComponent: () => loadCheckoutPage(document, false),
   },
   {
     path: 'notifications',

@@ -45,7 +45,14 @@ const ids = (list: CartEntry[]) => list.map((e) => e.id);
 function fakeCheckout() {
   let close!: () => void;
   const closed = new Promise<void>((resolve) => (close = resolve));
-  const modal = { present: vi.fn(async () => {}), onWillDismiss: vi.fn(() => closed) };
+  const modal = {
+    present: vi.fn(async () => {}),
+    onWillDismiss: vi.fn(() => closed),
+    dismiss: vi.fn(async () => {
+      close();
+      return true;
+    }),
+  };
   return { modal, close, create: vi.fn(async (_options: object) => modal) };
 }
 
@@ -53,6 +60,8 @@ let cart: TestCart;
 let checkout: ReturnType<typeof fakeCheckout>;
 let restarts: string[];
 let removeToken: ReturnType<typeof vi.fn>;
+let storedToken: string | null;
+let loadPage: ReturnType<typeof vi.fn>;
 
 /** A new app start on this device: a fresh store, which reads the kept cart. */
 async function restart(): Promise<TestCart> {
@@ -69,9 +78,9 @@ function configure(): void {
       TestCart,
       provideIonic(),
       provideRouter([{ path: 'product/:id', children: [] }]),
-      { provide: TokenStore, useValue: { remove: removeToken, get: async () => null } },
+      { provide: TokenStore, useValue: { remove: removeToken, get: async () => storedToken } },
       { provide: RESTART_AT, useValue: (route: string) => restarts.push(route) },
-      { provide: CHECKOUT_PAGE, useValue: async () => CartPage },
+      { provide: CHECKOUT_PAGE, useValue: loadPage },
     ],
   });
 }
@@ -81,6 +90,8 @@ beforeEach(() => {
   checkout = fakeCheckout();
   restarts = [];
   removeToken = vi.fn(async () => {});
+  storedToken = null;
+  loadPage = vi.fn(async () => CartPage);
   // The store loads the controller itself when the checkout first opens.
   vi.spyOn(ModalController.prototype, 'create').mockImplementation(checkout.create as never);
   configure();
@@ -211,40 +222,55 @@ describe('announcements', () => {
 describe('cart', () => {
   const customer = { id: 7, name: 'هالة' } as Customer;
 
-  it('opens the checkout with the customer, the entries and the amount', async () => {
+  it('draws the checkout with the entries and the amount before the customer is known, then keeps the customer', async () => {
+    storedToken = 'token';
     cart.addItem(entry(1, { price: '10', commissions: 5, qty: 2 }));
-    cart.lookup = async () => customer;
+    let answer!: (c: Customer) => void;
+    cart.lookup = () => new Promise((resolve) => (answer = resolve));
     const opening = cart.cart();
     await vi.waitFor(() => expect(checkout.modal.present).toHaveBeenCalled());
-    expect(checkout.create).toHaveBeenCalledWith({
+    const [[options]] = checkout.create.mock.calls as [[{ componentProps: { customerAnswer: Promise<Customer | null> } }]];
+    expect(options).toEqual({
       component: CartPage,
-      componentProps: { customer, items: cart.items.value, amount: 30 },
+      componentProps: { customerAnswer: expect.any(Promise), items: cart.items.value, amount: 30 },
       htmlAttributes: { 'aria-label': 'Checkout' },
     });
+    answer(customer);
+    await expect(options.componentProps.customerAnswer).resolves.toBe(customer);
     expect(cart.user).toBe(customer);
+    expect(checkout.modal.dismiss).not.toHaveBeenCalled();
     checkout.close();
     await opening;
     expect(restarts).toEqual([]);
   });
 
-  it('opens nothing more while the lookup is pending or the checkout is open', async () => {
-    let answer!: (c: Customer) => void;
-    cart.lookup = () => new Promise((resolve) => (answer = resolve));
+  it('opens nothing more while the checkout is open', async () => {
+    storedToken = 'token';
+    cart.lookup = async () => customer;
     const first = cart.cart();
     await cart.cart();
-    answer(customer);
     await vi.waitFor(() => expect(checkout.modal.present).toHaveBeenCalled());
     await cart.cart();
     expect(checkout.create).toHaveBeenCalledTimes(1);
     checkout.close();
     await first;
     // Once closed, the button opens the checkout again.
-    cart.lookup = async () => customer;
     void cart.cart();
     await vi.waitFor(() => expect(checkout.create).toHaveBeenCalledTimes(2));
   });
 
-  it('without a customer drops the token, and only then restarts at sign-in, with the way back', async () => {
+  it('without a stored token restarts at sign-in, with the way back, and opens nothing', async () => {
+    const lookup = vi.fn(async () => customer);
+    cart.lookup = lookup;
+    await TestBed.inject(Router).navigateByUrl('/product/5');
+    await cart.cart();
+    expect(restarts).toEqual(['login?checkout=%2Fproduct%2F5']);
+    expect(lookup).not.toHaveBeenCalled();
+    expect(checkout.create).not.toHaveBeenCalled();
+  });
+
+  it('when the server knows no customer for the token, closes the checkout, drops the token, and only then restarts at sign-in', async () => {
+    storedToken = 'stale';
     // The removal lands in the list of restarts, so the list shows the order of the two;
     // it finishes a turn later, as the real storage does.
     removeToken.mockImplementation(async () => {
@@ -252,9 +278,10 @@ describe('cart', () => {
       restarts.push('token removed');
     });
     await TestBed.inject(Router).navigateByUrl('/product/5');
+    cart.lookup = async () => null;
     await cart.cart();
-    expect(restarts).toEqual(['token removed', 'login?checkout=%2Fproduct%2F5']);
-    expect(checkout.create).not.toHaveBeenCalled();
+    expect(checkout.modal.dismiss).toHaveBeenCalled();
+    await vi.waitFor(() => expect(restarts).toEqual(['token removed', 'login?checkout=%2Fproduct%2F5']));
   });
 
   it('keeps a quantity the product screen changed on the shared entry before restarting at sign-in', async () => {
@@ -272,12 +299,25 @@ describe('cart', () => {
     expect(restarts).toEqual(['login']);
   });
 
-  it('stops quietly when the lookup fails', async () => {
+  it('closes the checkout quietly when the lookup fails, and keeps the token', async () => {
+    storedToken = 'token';
     cart.lookup = () => Promise.reject(new Error('offline'));
     await cart.cart();
+    expect(checkout.modal.dismiss).toHaveBeenCalled();
     expect(removeToken).not.toHaveBeenCalled();
     expect(restarts).toEqual([]);
-    expect(checkout.create).not.toHaveBeenCalled();
+  });
+});
+
+describe("the checkout's code", () => {
+  it('is not loaded for an empty cart, and loaded once in an idle moment after the first entry', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(loadPage).not.toHaveBeenCalled();
+    cart.addItem(entry(1));
+    cart.addItem(entry(2));
+    await vi.waitFor(() => expect(loadPage).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(loadPage).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -359,6 +399,7 @@ describe('kept on the device', () => {
   });
 
   it('the checkout opens with the kept entries after a start', async () => {
+    storedToken = 'token';
     cart.addItem(full(1, { price: 50, qty: 2 }));
     const again = await restart();
     (again as TestCart).lookup = async () => ({ id: 7 }) as Customer;

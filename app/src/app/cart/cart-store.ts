@@ -1,11 +1,12 @@
-import { EnvironmentInjector, inject, InjectionToken, type Type } from '@angular/core';
+import { DestroyRef, EnvironmentInjector, inject, InjectionToken, type Type } from '@angular/core';
 import { Router } from '@angular/router';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, filter, Observable, take } from 'rxjs';
 import { sellingPrice } from '../catalogue/product-card/selling-price';
 import { LazyModals } from '../core/lazy-modals';
 import type { Customer, Id, Product } from '../core/records';
 import { sameId } from '../core/same-id';
 import { TokenStore } from '../core/token-store';
+import { whenIdle } from './when-idle';
 import { keepCart, keptCart } from './kept-cart';
 import { loginForCheckout, RESTART_AT } from './restart';
 
@@ -37,6 +38,8 @@ export abstract class CartStore {
   #restartAt = inject(RESTART_AT);
   #injector = inject(EnvironmentInjector);
   #router = inject(Router);
+  // Left out of set-ups that never open the checkout (tests of other parts).
+  #checkoutPage = inject(CHECKOUT_PAGE, { optional: true });
 
   /** The entries in the order first added; a new observer gets the current list at once. */
   readonly items = new BehaviorSubject<CartEntry[]>([]);
@@ -59,6 +62,21 @@ export abstract class CartStore {
   #checkoutBusy = false;
   // Loaded with the first checkout, not with the first screen.
   #modals = new LazyModals(this.#injector);
+
+  constructor() {
+    let gone = false;
+    inject(DestroyRef).onDestroy(() => (gone = true));
+    // Once the cart has entries, the checkout's code comes in an idle moment: a tap on the cart
+    // then opens it without a download. An empty cart never loads it.
+    this.items.pipe(filter((list) => list.length > 0), take(1)).subscribe(() =>
+      whenIdle(window, () => {
+        if (gone || !this.#checkoutPage) return;
+        this.#checkoutPage()
+          .then(() => this.#modals.controller())
+          .catch((error: unknown) => console.debug('checkout not prefetched', error));
+      }),
+    );
+  }
 
   abstract getUser(): Promise<Customer | null>;
   abstract presentMessage(message: string, color: string): Promise<void>;
@@ -97,7 +115,12 @@ export abstract class CartStore {
     this.#set([]);
   }
 
-  /** Opens the checkout for the signed-in customer, or sends the shopper to sign in. */
+  /**
+   * Opens the checkout for the signed-in customer, or sends the shopper to sign in. With a token
+   * stored, the checkout is drawn at once from the cart while the customer is asked for; it
+   * fills in the customer when the answer comes, and closes if there is none (the shopper then
+   * signs in again) or the question failed.
+   */
   async cart(): Promise<void> {
     if (this.#checkoutBusy) return;
     this.#checkoutBusy = true;
@@ -106,21 +129,31 @@ export abstract class CartStore {
       // The product screen changes `qty` of the entry it shares without telling: kept as shown now.
       this.#keep();
       this.cal();
-      const customer = await this.getUser();
-      if (!customer) {
+      if (!(await this.#storedToken.get())) {
         await this.signInAgain(loginForCheckout(this.#router.url));
         return;
       }
-      this.user = customer;
-      // The checkout (and its map) loads only when it is first opened.
-      const CartPage = await this.#injector.get(CHECKOUT_PAGE)();
-      const modals = await this.#modals.controller();
+      const login = loginForCheckout(this.#router.url);
+      const customerAnswer = this.getUser().then((customer) => {
+        if (customer) this.user = customer;
+        return customer;
+      });
+      customerAnswer.catch(() => undefined); // looked at below, once the checkout is open
+      const [CartPage, modals] = await Promise.all([this.#injector.get(CHECKOUT_PAGE)(), this.#modals.controller()]);
       const modal = await modals.create({
         component: CartPage,
-        componentProps: { customer, items: this.items.value, amount: this.amount },
+        componentProps: { customerAnswer, items: this.items.value, amount: this.amount },
         htmlAttributes: { 'aria-label': 'Checkout' },
       });
       await modal.present();
+      customerAnswer.then(
+        async (customer) => {
+          if (customer) return;
+          await modal.dismiss();
+          await this.signInAgain(login);
+        },
+        () => modal.dismiss(),
+      );
       await modal.onWillDismiss();
     } catch (error) {
       console.debug('checkout not opened', error);

@@ -34,7 +34,7 @@ export interface Settings {
   author: string;
   /** Places service (predictions and geocoding by place id), ending with "/". */
   placesUrl: string;
-  /** Map tile address with {z}, {x} and {y}. */
+  /** Map tile address with {z}, {x}, {y} and {r} ("@2x" on a screen of a higher pixel ratio). */
   tileUrl: string;
   /** Credit line the map shows for its tiles (HTML). */
   tileAttribution: string;
@@ -56,7 +56,7 @@ export const settings: Settings = {
   mapsKey: '',
   author: 'Orvik',
   placesUrl: origin + '/platform/places/',
-  tileUrl: origin + '/platform/tiles/{z}/{x}/{y}.png',
+  tileUrl: origin + '/platform/tiles/{z}/{x}/{y}{r}.png',
   tileAttribution: '&copy; Tavora',
   authClientUrl: origin + '/platform/auth/client.js',
   ...buildTime,

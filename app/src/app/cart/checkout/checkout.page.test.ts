@@ -121,6 +121,8 @@ describe('CartPage', () => {
     page = fixture.componentInstance;
     Object.assign(page, { customer, items: api.items.value, amount: api.amount, modal: { dismiss: dismissModal } });
     await stable();
+    // The form is drawn a part per task after the summary and purchases.
+    await vi.waitFor(() => expect(placeButton()).toBeTruthy());
     if (answer) {
       (await request('model?model=App%5CModels%5CChannel')).flush([
         { id: 3, name: 'بنكك', account: '3078452', cover: 'bank.webp' },
@@ -157,6 +159,36 @@ describe('CartPage', () => {
     expect(text('ion-title')).toBe('Checkout');
     expect(text('.no-channel')).toBe('يجب اختيار طريقة دفع');
     expect(placeButton().disabled).toBe(true);
+  });
+
+  it('draws the summary and the purchases before the rest of the form, which follows in later tasks', async () => {
+    api.addItem(entry(1, { qty: 2 }));
+    api.cal();
+    fixture = TestBed.createComponent(CartPage);
+    page = fixture.componentInstance;
+    Object.assign(page, { customer, items: api.items.value, amount: api.amount });
+    fixture.detectChanges();
+    expect(text('.goods')).toBe('600');
+    expect(el().querySelectorAll('.entry .name')).toHaveLength(1);
+    expect(el().querySelector('app-delivery-point')).toBeNull();
+    expect(placeButton()).toBeNull();
+    await vi.waitFor(() => expect(placeButton()).toBeTruthy());
+    expect(el().querySelector('app-delivery-point')).not.toBeNull();
+  });
+
+  it('fills the recipient from a customer who arrives after the page was drawn, keeping what the shopper typed', async () => {
+    let answer!: (c: Customer | null) => void;
+    api.addItem(entry(1, { qty: 2 }));
+    fixture = TestBed.createComponent(CartPage);
+    page = fixture.componentInstance;
+    Object.assign(page, { customerAnswer: new Promise<Customer | null>((resolve) => (answer = resolve)), items: api.items.value, amount: 600 });
+    await stable();
+    expect(page['order']()).toMatchObject({ name: '', mobile: '', customer_id: '' });
+    page['edit']('mobile', '249900000001');
+    answer(customer);
+    // The customer's saved addresses are asked for once the customer is known.
+    (await request('model?model=App%5CModels%5CAddress&name=customer_id&value=7')).flush([]);
+    expect(page['order']()).toMatchObject({ name: 'سارة', mobile: '249900000001', city_id: 2, customer_id: 7 });
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -32,6 +34,7 @@ import { checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, r
 import { createBody, isListed, newAddress, type Address } from '../../account/address-form/address';
 import { sellingPrice } from '../../catalogue/product-card/selling-price';
 import { ApiClient } from '../../core/api-client';
+import { nextTask } from '../../core/app-root/next-task';
 import { AmountPipe } from '../../core/format';
 import { Icon } from '../../core/icon';
 import { BUSY, injectLoading } from '../../core/loading';
@@ -50,6 +53,7 @@ import {
   orderTotal,
   startingOrder,
   startingPayment,
+  withCustomer,
   type PendingOrder,
   type PendingPayment,
 } from './order-form';
@@ -148,6 +152,8 @@ export class CartPage implements OnInit {
   // Handed over by the cart button. Opened by its route instead, the page starts from the cart as
   // it stands and the customer the cart last signed in (none: the form starts empty).
   customer: Customer = this.api.user ?? NOBODY;
+  /** The cart's question for the customer, still under way as the page is drawn. */
+  customerAnswer?: Promise<Customer | null>;
   items: CartEntry[] = this.api.items.value;
   amount = goodsAmount(this.api.items.value);
   modal?: { dismiss(): Promise<boolean> };
@@ -161,6 +167,8 @@ export class CartPage implements OnInit {
   protected readonly amountTyped = signal(false);
   protected readonly code = signal('');
   protected readonly done = signal(0);
+  /** How much of the form is drawn: the summary and purchases first, then the delivery, then the rest. */
+  protected readonly drawn = signal(0);
   protected readonly placedOrder = signal<StoredOrder | null>(null);
   protected readonly entries = signal<CartEntry[]>([]);
   protected readonly channels = signal<Channel[]>([]);
@@ -194,6 +202,21 @@ export class CartPage implements OnInit {
 
   constructor() {
     addIcons({ checkbox, checkmarkCircle, close, copyOutline, ellipseOutline, image, remove, trash });
+    // A part per frame: drawn whole, the form held a slow phone for one long task before its first
+    // frame. Ionic renders its components in an animation frame, so each part waits for one.
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    const changes = inject(ChangeDetectorRef);
+    afterNextRender(async () => {
+      for (let step = 1; step <= 2; step++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await nextTask();
+        if (destroyed) return;
+        if (this.drawn() >= step) continue;
+        this.drawn.set(step);
+        changes.detectChanges();
+      }
+    });
     this.api.getModel<Channel>('Channel').then(
       (channels) => this.channels.set(channels ?? []),
       () => undefined, // in the debug log
@@ -212,12 +235,29 @@ export class CartPage implements OnInit {
     this.order.set(startingOrder(this.customer, this.amount));
     this.entries.set(this.items);
     this.api.items.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((items) => this.entries.set(items));
-    if (this.customer.id !== '') {
-      this.api.getModelByName<Address>('Address', 'customer_id', this.customer.id).then(
-        (addresses) => this.addresses.set((addresses ?? []).filter(isListed)),
-        () => undefined, // in the debug log; the shopper types the address instead
+    if (this.customerAnswer) {
+      this.customerAnswer.then(
+        (customer) => customer && this.customerArrived(customer),
+        () => undefined, // the cart closes the checkout
       );
+    } else {
+      this.readAddresses();
     }
+  }
+
+  /** The customer came after the page was drawn: it fills what the shopper has not typed yet. */
+  private customerArrived(customer: Customer): void {
+    this.customer = customer;
+    this.order.update((order) => withCustomer(order, customer));
+    this.readAddresses();
+  }
+
+  private readAddresses(): void {
+    if (this.customer.id === '') return;
+    this.api.getModelByName<Address>('Address', 'customer_id', this.customer.id).then(
+      (addresses) => this.addresses.set((addresses ?? []).filter(isListed)),
+      () => undefined, // in the debug log; the shopper types the address instead
+    );
   }
 
   protected readonly sameId = sameId;

@@ -12,6 +12,7 @@ import {
   orderTotal,
   startingOrder,
   startingPayment,
+  withCustomer,
 } from './order-form';
 
 const customer: Customer = { id: 7, name: 'سارة', mobile: '249912345678', city_id: 2, gender: 0, ftoken: null };
@@ -47,6 +48,19 @@ describe('startingOrder', () => {
     expect(startingPayment()).toEqual({
       channel_id: '', amount: 0, ref: '', customer_id: '', image: '', order_id: '', model: 'App\\Models\\Payment',
     });
+  });
+});
+
+describe('withCustomer', () => {
+  const nobody: Customer = { id: '', name: '', mobile: '', city_id: '', gender: 0, ftoken: null };
+
+  it.each([
+    ['an untouched form takes all of the customer', {}, { name: 'سارة', mobile: '249912345678', city_id: 2 }],
+    ['what the shopper typed stays', { name: 'أمل', mobile: '249900000000', city_id: 5 }, { name: 'أمل', mobile: '249900000000', city_id: 5 }],
+    ['only the empty fields are filled', { name: 'أمل' }, { name: 'أمل', mobile: '249912345678', city_id: 2 }],
+  ])('%s', (_, typed, expected) => {
+    const order = withCustomer({ ...startingOrder(nobody, 600), ...typed }, customer);
+    expect(order).toMatchObject({ ...expected, customer_id: 7, amount: 600 });
   });
 });
 

@@ -61,6 +61,17 @@ export function startingOrder(customer: Customer, amount: number): PendingOrder 
   };
 }
 
+/** The pending order once its customer is known: the shopper's own entries stay. */
+export function withCustomer(order: PendingOrder, customer: Customer): PendingOrder {
+  return {
+    ...order,
+    customer_id: customer.id,
+    name: order.name || customer.name,
+    mobile: order.mobile || customer.mobile,
+    city_id: isSet(order.city_id) ? order.city_id : customer.city_id,
+  };
+}
+
 export function startingPayment(): PendingPayment {
   return {
     channel_id: '',

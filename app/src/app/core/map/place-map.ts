@@ -12,7 +12,7 @@ import {
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
-import * as L from 'leaflet';
+import type * as Leaflet from 'leaflet';
 import { settings } from '../settings';
 import type { LatLng } from './places';
 
@@ -21,8 +21,9 @@ const ZOOM = 15;
 /**
  * A map with one marker, dropped at the start point; tapping the marker opens
  * the bubble "مكانك!". With `selectable`, a tap on the map moves the marker there
- * and is reported. Leaflet comes with this component, so only the screens that
- * show a map download it. The host gets its height from the screen.
+ * and is reported. Leaflet is fetched once the component is first drawn, so the
+ * screens around a map are drawn without waiting for it (and only those screens
+ * download it). The host gets its height from the screen.
  */
 @Component({
   selector: 'app-place-map',
@@ -42,8 +43,9 @@ export class PlaceMap {
   readonly pointTap = output<LatLng>();
 
   private box = viewChild.required<ElementRef<HTMLElement>>('box');
-  private map: L.Map | undefined;
-  private marker: L.Marker | undefined;
+  private map: Leaflet.Map | undefined;
+  private marker: Leaflet.Marker | undefined;
+  private gone = false;
   private resize: ResizeObserver | undefined;
   /** The marker's point; a move asked for before the map exists is kept here. */
   private point: LatLng | undefined;
@@ -51,7 +53,13 @@ export class PlaceMap {
   private opened: LatLng | undefined;
 
   constructor() {
-    afterNextRender(() => this.create());
+    afterNextRender(() => {
+      // Leaflet is CommonJS: bundled, its exports sit on the module's default.
+      import('leaflet').then(
+        (leaflet: typeof Leaflet & { default?: typeof Leaflet }) => this.gone || this.create(leaflet.default ?? leaflet),
+        (error: unknown) => console.debug('map not loaded', error),
+      );
+    });
     // A new start point (a record that arrived late) opens the map there.
     effect(() => {
       const start = this.start();
@@ -67,6 +75,7 @@ export class PlaceMap {
       untracked(() => this.showMarker(chosen));
     });
     inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
       this.resize?.disconnect();
       this.map?.remove();
       this.map = undefined;
@@ -93,7 +102,7 @@ export class PlaceMap {
     this.map?.invalidateSize();
   }
 
-  private create(): void {
+  private create(L: typeof Leaflet): void {
     const box = this.box().nativeElement;
     this.opened = this.start();
     const centre = this.centre ?? this.opened;
@@ -108,13 +117,13 @@ export class PlaceMap {
     );
 
     const marker = L.marker(this.point ?? centre, {
-      icon: pin(),
+      icon: pin(L),
       title: 'مكانك',
       keyboard: true,
     });
     if (this.chosen()) marker.addTo(map);
     marker.bindPopup(bubble(), { closeButton: false });
-    map.on('click', (event: L.LeafletMouseEvent) => {
+    map.on('click', (event: Leaflet.LeafletMouseEvent) => {
       if (!this.selectable()) return;
       const point = { lat: event.latlng.lat, lng: event.latlng.lng };
       this.point = point;
@@ -133,7 +142,7 @@ export class PlaceMap {
 }
 
 /** A pin drawn in CSS; its inner part falls in once when the marker is placed. */
-function pin(): L.DivIcon {
+function pin(L: typeof Leaflet): Leaflet.DivIcon {
   return L.divIcon({
     className: 'place-map-pin',
     html: '<span class="place-map-drop"><span class="place-map-head"></span></span>',
