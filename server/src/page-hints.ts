@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
 import { encodeOnce, pickEncoded, type EncodedBodies } from './compression.js';
+import { findPicture } from './pictures.js';
 import { pageOfMatches, productSearch } from './product-queries.js';
 
 /**
@@ -26,6 +28,10 @@ const PRODUCT_PAGE = /^\/product\/([1-9]\d{0,9})\/?$/;
 const HOME_PAGES = new Set(['/', '/tabs/home', '/tabs/home/', '/home', '/home/', '/tabs', '/tabs/']);
 const SEARCH_PAGES = new Set(['/tabs/search', '/tabs/search/', '/search', '/search/']);
 const LOGIN_PAGES = new Set(['/login', '/login/']);
+/** The login's logo is drawn 170 px high: a copy this wide is sharp on a phone's screen. */
+const LOGIN_LOGO_WIDTH = 320;
+/** Bytes a picture may have to be put into a page (a larger one is linked). */
+const MAX_INLINE_PICTURE = 12_000;
 /** The calling code the login screen starts on. */
 const LOGIN_CODE = '249';
 /** The products the home screen asks for first. */
@@ -78,6 +84,8 @@ const CODE_TOGGLE =
 const FRAME_START = '<!-- first frame -->';
 const FRAME_END = '<!-- /first frame -->';
 const APP_END = '</app-root>';
+/** index.html lists the home screen's chunks between two of these. */
+const SCREEN_CHUNKS = '<!-- first screen -->';
 /** The flyer's place in the home screen's frame. */
 const FLYER_PLACE = /<div class="boot-wide"[^>]*><\/div>/;
 
@@ -122,6 +130,8 @@ export interface Hints {
    * frame with fields must outlive that (moving it then would take the shopper's focus away).
    */
   held?: boolean;
+  /** The chunks to preload instead of the home screen's, for a page that opens another screen. */
+  chunks?: string[];
 }
 
 interface ProductLook {
@@ -129,14 +139,19 @@ interface ProductLook {
   link?: string;
 }
 
-/** The name of a calling code's first country in the app's list, when the build has one. */
-function countryOf(appDir: string, dialCode: string): string | undefined {
+/** A JSON file of the build; undefined when it has none (hints are only a speed-up). */
+function readJson<T>(file: string): T | undefined {
   try {
-    const rows = JSON.parse(readFileSync(join(appDir, 'assets/countries.json'), 'utf8')) as { name: string; dial_code: string }[];
-    return rows.find((row) => row.dial_code === dialCode)?.name;
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
   } catch {
     return undefined;
   }
+}
+
+/** The name of a calling code's first country in the app's list, when the build has one. */
+function countryOf(appDir: string, dialCode: string): string | undefined {
+  const rows = readJson<{ name: string; dial_code: string }[]>(join(appDir, 'assets/countries.json'));
+  return Array.isArray(rows) ? rows.find((row) => row.dial_code === dialCode)?.name : undefined;
 }
 
 export class PageHints {
@@ -150,10 +165,13 @@ export class PageHints {
   private readonly pages = new Map<string, Promise<Page>>();
   /** The login's calling-code list entry it starts on, as the list shows it ("249 Sudan"). */
   private readonly callingCodeEntry: string;
+  /** The chunks of each screen with a page of its own, as the build lists them. */
+  private readonly screenChunks: Record<string, string[]>;
 
   constructor(
     private readonly db: Db,
     appDir: string,
+    private readonly imagesDir: string,
   ) {
     this.template = readFileSync(join(appDir, 'index.html'), 'utf8');
     // After <base>, so the charset stays in the first bytes and relative links resolve as the app's do.
@@ -164,6 +182,7 @@ export class PageHints {
     this.frameAt = end < 0 ? -1 : start + FRAME_START.length;
     this.frameEnd = end;
     this.callingCodeEntry = '\u200e' + LOGIN_CODE + ' ' + (countryOf(appDir, LOGIN_CODE) ?? '');
+    this.screenChunks = readJson<Record<string, string[]>>(join(appDir, 'screen-chunks.json')) ?? {};
   }
 
   /** The preload links and first frame for a page address; an empty head for pages without any. */
@@ -254,9 +273,12 @@ export class PageHints {
     });
     let picture = '';
     if (logo && SAFE_NAME.test(logo)) {
-      const src = attr(`/kelmo/images/${logo}`);
-      hints.push(`<link rel="preload" as="image" fetchpriority="high" href="${src}">`);
-      picture = `<img class="bl-logo" src="${src}" width="170" height="170" alt="Tavora" fetchpriority="high">`;
+      // Drawn from the page itself, with the first paint: fetched, it was the page's largest
+      // paint, held back behind the scripts. The screen's own picture comes from the link.
+      const src = `/kelmo/images/${logo}`;
+      hints.push(`<link rel="preload" as="image" fetchpriority="low" href="${attr(src)}">`);
+      const inline = await this.lookups.get(`logo-inline/${logo}`, () => this.inlinePicture(logo, LOGIN_LOGO_WIDTH));
+      picture = `<img class="bl-logo" src="${attr(inline ?? src)}" width="170" height="170" alt="Tavora">`;
     }
     // The back button and the number field's neighbours as the screen draws them.
     const head = forCheckout
@@ -270,7 +292,15 @@ export class PageHints {
       '<p class="bl-hint">الرجاء ادخال رقم هاتفك</p></div>' +
       '<input class="bl-intent" type="radio" name="boot-intent" value="send" id="boot-send"><label class="bl-send" for="boot-send">ارسال</label>' +
       '</div></div>';
-    return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame, held: true };
+    const chunks = this.screenChunks['login'];
+    return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame, held: true, chunks: Array.isArray(chunks) ? chunks : undefined };
+  }
+
+  /** A picture as a data address, when it is small enough to go in the page. */
+  private async inlinePicture(name: string, width: number): Promise<string | undefined> {
+    const found = await findPicture(this.imagesDir, name, width);
+    if (!found || found.size > MAX_INLINE_PICTURE) return undefined;
+    return `data:${found.contentType};base64,${(await readFile(found.path)).toString('base64')}`;
   }
 
   /** The first frame index.html draws, when it marks one. */
@@ -278,8 +308,8 @@ export class PageHints {
     return this.frameAt < 0 ? undefined : this.template.slice(this.frameAt, this.frameEnd);
   }
 
-  private page({ head, frame, held }: Hints): Promise<Page> {
-    const key = frame === undefined ? head : `${head}\u0000${held ? 'held' : ''}\u0000${frame}`;
+  private page({ head, frame, held, chunks }: Hints): Promise<Page> {
+    const key = [head, held ? 'held' : '', chunks?.join() ?? '', frame ?? ''].join('\u0000');
     let page = this.pages.get(key);
     if (!page) {
       let html = this.template.slice(0, this.insertAt) + head + this.template.slice(this.insertAt);
@@ -288,6 +318,16 @@ export class PageHints {
         html = html.slice(0, at) + (held ? '' : frame) + html.slice(this.frameEnd + head.length);
         const appEnd = html.indexOf(APP_END, at);
         if (held && appEnd >= 0) html = html.slice(0, appEnd + APP_END.length) + frame + html.slice(appEnd + APP_END.length);
+      }
+      if (chunks) {
+        // The other screen's chunks in place of the home's, after main's script tag: over a slow
+        // link the browser's few connections fetch main first, these after it.
+        const from = html.indexOf(SCREEN_CHUNKS);
+        const to = from < 0 ? -1 : html.indexOf(SCREEN_CHUNKS, from + SCREEN_CHUNKS.length);
+        const links = chunks.filter((name) => SAFE_NAME.test(name)).map((name) => `<link rel="modulepreload" fetchpriority="low" href="${attr(name)}">`).join('');
+        if (to >= 0) html = html.slice(0, from) + html.slice(to + SCREEN_CHUNKS.length);
+        const bodyEnd = html.lastIndexOf('</body>');
+        if (to >= 0 && bodyEnd >= 0) html = html.slice(0, bodyEnd) + links + html.slice(bodyEnd);
       }
       const bytes = Buffer.from(html);
       page = encodeOnce(bytes).then((bodies) => ({
