@@ -1,10 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root/app-root';
 import { fetchAppFonts } from './app/core/app-root/app-fonts';
 import { firstFrameShown } from './app/core/app-root/first-frame';
-import { dropUnclaimedFrame } from './app/core/app-root/held-frame';
 import { nextTask } from './app/core/app-root/next-task';
 
 // Start-up: the map library is not loaded here but with the map screens (it
@@ -22,12 +21,6 @@ firstFrameShown(document)
   .then(() => bootstrapApplication(AppRoot, appConfig))
   .then(async (app) => {
     await nextTask();
-    const router = app.injector.get(Router);
-    const over = router.events.subscribe((event) => {
-      if (!(event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError)) return;
-      over.unsubscribe();
-      dropUnclaimedFrame(document);
-    });
-    router.initialNavigation();
+    app.injector.get(Router).initialNavigation();
   })
   .catch((err) => console.error(err));

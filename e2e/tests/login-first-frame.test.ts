@@ -87,6 +87,7 @@ test.describe('the login before the app has started', () => {
     await storeToken(page, token);
     await page.goto('/login');
     await expect(page).toHaveURL(/\/tabs\/home$/);
-    await expect(frame(page)).toHaveCount(0);
+    await expect(page.locator('[data-screen="HomePage"]')).toBeVisible();
+    await expect(frame(page)).toBeHidden();
   });
 });

@@ -53,16 +53,16 @@ const SEARCH_FRAME_STYLE =
  * The login screen's first frame: its number field is a real one, typed into before any script
  * has come, and its buttons take a tap as a checked radio (no script can run yet); the screen
  * takes the typed number, the focus and the tap over as it starts (the frame is held for it,
- * data-held, over the app). Laid out as the screen lays out its column, so nothing moves at the handover.
+ * data-held, over the app, under its overlays; another screen hides it). Laid out as the screen lays out its column, so nothing moves at the handover.
  */
 const LOGIN_FRAME_STYLE =
-  '<style>.boot-login{z-index:100000;overflow:auto;color:#000}' +
+  '<style>.boot-login{z-index:10;overflow:auto;color:#000}body:has(.ion-page)>.boot-login:not([data-held=claimed]){display:none}' +
   '.bl-column{box-sizing:border-box;display:flex;flex-direction:column;gap:1rem;max-width:28rem;margin:0 auto;padding:calc(16px + 1.5rem) 16px 0}' +
   '.bl-head{display:flex;align-items:center;gap:.5rem;margin:0}.bl-head p{margin:0;font-size:1.125rem;font-weight:700}' +
   '.bl-leave{display:flex;align-items:center;justify-content:center;flex:none;width:44px;height:44px;border-radius:50%;color:#0054e9}' +
   '.bl-logo{display:block;height:170px;width:auto;max-width:100%;margin:0 auto .5rem;object-fit:contain}' +
   '.bl-number{display:flex;flex-direction:column;gap:1rem}' +
-  '.bl-code{box-sizing:border-box;display:flex;align-items:center;gap:8px;margin:0;min-height:44px;font-size:1rem}' +
+  '.bl-code{box-sizing:border-box;display:flex;align-items:center;gap:8px;margin:0;min-height:44px;font-size:1rem}.bl-code svg{width:1em;height:1em}' +
   '.bl-mobile{box-sizing:border-box;display:block;width:100%;min-height:44px;margin:0;padding:0;border:0;border-bottom:1px solid #c8c7cc;border-radius:0;background:none;font:inherit;font-size:1rem;color:inherit;outline:none;appearance:textfield}' +
   '.bl-mobile::-webkit-inner-spin-button{appearance:none}' +
   '.bl-hint{margin:-1rem 0 0;padding-top:4px;font-size:.75rem;line-height:1.35;color:#666;text-align:start}' +

@@ -22,12 +22,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
-import { claimHeldFrame, type HeldFrame } from '../../core/app-root/held-frame';
 import { Icon } from '../../core/icon';
 import { BUSY, injectLoading } from '../../core/loading';
 import type { Config } from '../../core/records';
 import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
+import { claimHeldFrame, type HeldFrame } from './held-frame';
 import { HOSTED_AUTH, type HostedAuth, type HostedAuthClient, type PendingConfirmation, type RobotCheck } from './hosted-sign-in';
 import {
   BACKEND_CODE,

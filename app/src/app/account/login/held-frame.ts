@@ -1,9 +1,8 @@
 /**
- * A first frame the server marks `data-held` holds fields the shopper may use before the app
- * has started (the login's number field). The server puts it after app-root, which the app's
- * first drawing empties, so it stays over the app until the screen it stands for has taken
- * over what was typed and tapped in it; one that no screen claims goes when the first
- * navigation is over.
+ * The login page's first frame holds fields the shopper may use before the app has started.
+ * The server puts it after app-root, which the app's first drawing empties, and marks it
+ * `data-held`: it stays over the app until the login screen has taken over what was typed and
+ * tapped in it. Unclaimed, it hides itself (its own style) once another screen is drawn.
  */
 const HELD = 'body > .boot[data-held]';
 
@@ -40,9 +39,4 @@ export function claimHeldFrame(doc: Document, field: string): HeldFrame | null {
       return taken;
     },
   };
-}
-
-/** After the first navigation: a held frame that no screen claimed (the app went elsewhere, or failed). */
-export function dropUnclaimedFrame(doc: Document): void {
-  doc.querySelector(`${HELD}:not([data-held="claimed"])`)?.remove();
 }

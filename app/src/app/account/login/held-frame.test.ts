@@ -1,4 +1,4 @@
-import { claimHeldFrame, dropUnclaimedFrame } from './held-frame';
+import { claimHeldFrame } from './held-frame';
 
 /** A page as the server sends a login: app-root, then the held frame with its field and radios. */
 function page(frame = true) {
@@ -44,18 +44,11 @@ describe('the held first frame', () => {
     }
   });
 
-  it('is claimed by one screen only, and a claimed frame outlives the first navigation', () => {
+  it('is claimed once: a second login screen (coming back to the login) finds none', () => {
     const doc = page();
     expect(claimHeldFrame(doc, 'mobile')).not.toBeNull();
+    expect(doc.querySelector('.boot')!.getAttribute('data-held')).toBe('claimed');
     expect(claimHeldFrame(doc, 'mobile')).toBeNull();
-    dropUnclaimedFrame(doc);
-    expect(doc.querySelector('.boot')).not.toBeNull();
-  });
-
-  it('goes after the first navigation when no screen claimed it', () => {
-    const doc = page();
-    dropUnclaimedFrame(doc);
-    expect(doc.querySelector('.boot')).toBeNull();
   });
 
   it('is none on a page without one, or with the frame inside app-root', () => {
