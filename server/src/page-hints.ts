@@ -56,7 +56,7 @@ const SEARCH_FRAME_STYLE =
  * data-held, over the app, under its overlays; another screen hides it). Laid out as the screen lays out its column, so nothing moves at the handover.
  */
 const LOGIN_FRAME_STYLE =
-  '<style>.boot-login{z-index:10;overflow:auto;color:#000}body:has(.ion-page)>.boot-login:not([data-held=claimed]){display:none}' +
+  '<style>.boot-login{z-index:10;overflow:auto;color:#000}body:has([data-screen]:not([data-screen=LoginPage]))>.boot-login{display:none}' +
   '.bl-column{box-sizing:border-box;display:flex;flex-direction:column;gap:1rem;max-width:28rem;margin:0 auto;padding:calc(16px + 1.5rem) 16px 0}' +
   '.bl-head{display:flex;align-items:center;gap:.5rem;margin:0}.bl-head p{margin:0;font-size:1.125rem;font-weight:700}' +
   '.bl-leave{display:flex;align-items:center;justify-content:center;flex:none;width:44px;height:44px;border-radius:50%;color:#0054e9}' +

@@ -2,7 +2,7 @@
  * The login page's first frame holds fields the shopper may use before the app has started.
  * The server puts it after app-root, which the app's first drawing empties, and marks it
  * `data-held`: it stays over the app until the login screen has taken over what was typed and
- * tapped in it. Unclaimed, it hides itself (its own style) once another screen is drawn.
+ * tapped in it. It hides itself (its own style) once another screen is drawn.
  */
 const HELD = 'body > .boot[data-held]';
 
