@@ -53,10 +53,11 @@ const SEARCH_FRAME_STYLE =
  * The login screen's first frame: its number field is a real one, typed into before any script
  * has come, and its buttons take a tap as a checked radio (no script can run yet); the screen
  * takes the typed number, the focus and the tap over as it starts (the frame is held for it,
- * data-held, over the app, under its overlays; another screen hides it). Laid out as the screen lays out its column, so nothing moves at the handover.
+ * data-held, over the app, under its overlays; another screen hides it). It shows once it has
+ * come whole (its last element), so that no paint shows part of the form on a slow link. Laid out as the screen lays out its column, so nothing moves at the handover.
  */
 const LOGIN_FRAME_STYLE =
-  '<style>.boot-login{z-index:10;overflow:auto;color:#000}body:has([data-screen]:not([data-screen=LoginPage]))>.boot-login{display:none}' +
+  '<style>.boot-login{z-index:10;overflow:auto;color:#000}.boot-login:not(:has(.bl-end)){visibility:hidden}body:has([data-screen]:not([data-screen=LoginPage]))>.boot-login{display:none}' +
   '.bl-column{box-sizing:border-box;display:flex;flex-direction:column;gap:1rem;max-width:28rem;margin:0 auto;padding:calc(16px + 1.5rem) 16px 0}' +
   '.bl-head{display:flex;align-items:center;gap:.5rem;margin:0}.bl-head p{margin:0;font-size:1.125rem;font-weight:700}' +
   '.bl-leave{display:flex;align-items:center;justify-content:center;flex:none;width:44px;height:44px;border-radius:50%;color:#0054e9}' +
@@ -291,7 +292,7 @@ export class PageHints {
       '<input class="bl-mobile" type="number" inputmode="numeric" autocomplete="tel-national" dir="ltr" name="mobile" aria-label="رقم الهاتف" required placeholder=" ">' +
       '<p class="bl-hint">الرجاء ادخال رقم هاتفك</p></div>' +
       '<input class="bl-intent" type="radio" name="boot-intent" value="send" id="boot-send"><label class="bl-send" for="boot-send">ارسال</label>' +
-      '</div></div>';
+      '<i class="bl-end"></i></div></div>';
     const chunks = this.screenChunks['login'];
     return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame, held: true, chunks: Array.isArray(chunks) ? chunks : undefined };
   }
