@@ -241,7 +241,7 @@ const cases: [string, string, (page: Page, server: ShopServer) => Promise<Openin
       const login = shown(page, 'LoginPage');
       await opensWithLoad(page, lookupOf('Config', 1), () => page.goto('/login').then(() => undefined));
       // The hosted road signs in without a reload: this login screen stays in the stack.
-      await login.locator('.calling-code').click(); // its first tap loads the list and opens it
+      await login.locator('ion-select.calling-code').click();
       await page.locator('ion-alert').getByRole('radio', { name: '\u200e20 Egypt', exact: true }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'موافق' }).click();
       await login.getByRole('checkbox', { name: 'أنا لست روبوتاً' }).click();
@@ -261,7 +261,7 @@ const cases: [string, string, (page: Page, server: ShopServer) => Promise<Openin
         again: () => shown(page, 'AccountPage').getByText('تسجيل الخروج', { exact: true }).click(),
         changed: async () => {
           await expect(login.getByLabel('رقم الهاتف')).toHaveValue('');
-          await expect(login.locator('button.calling-code')).toHaveText('\u200e249 Sudan'); // a fresh screen: the list's face
+          await expect(login.locator('ion-select.calling-code')).toHaveJSProperty('value', '249');
         },
         // The screen has no back button: the browser's.
         back: {

@@ -8,9 +8,9 @@ const codeField = (page: Page) => loginScreen(page).getByLabel('الرجاء ا�
 const button = (page: Page, name: string) => loginScreen(page).getByRole('button', { name, exact: true });
 const profileScreen = (page: Page) => page.locator('[data-screen="ProfilePage"]');
 
-/** Picks a calling code in the list's dialog by its entry's text ("20 Egypt"); the first tap loads the list. */
+/** Picks a calling code in the list's dialog by its entry's text ("20 Egypt"). */
 async function chooseCallingCode(page: Page, entry: string) {
-  await loginScreen(page).locator('.calling-code').click();
+  await loginScreen(page).locator('ion-select.calling-code').click();
   const dialog = page.locator('ion-alert');
   await dialog.getByRole('radio', { name: '\u200e' + entry, exact: true }).click();
   await dialog.getByRole('button', { name: 'موافق' }).click();
@@ -259,7 +259,7 @@ test.describe('signing in', () => {
     await button(page, 'رجوع').click();
     await expect(numberField(page)).toBeVisible();
     await expect(numberField(page)).toHaveValue(local);
-    await expect(loginScreen(page).locator('button.calling-code')).toHaveText('\u200e249 Sudan');
+    await expect(loginScreen(page).locator('ion-select.calling-code')).toHaveJSProperty('value', '249');
     await expect(codeField(page)).toHaveCount(0);
   });
 

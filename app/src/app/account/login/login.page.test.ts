@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ComponentFixture, DeferBlockState, TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -81,7 +81,7 @@ describe('LoginPage', () => {
   let checkouts: number;
   let fixture: ComponentFixture<LoginPage>;
 
-  beforeEach(async () => {
+  beforeEach(() => {
     TestBed.resetTestingModule();
     localStorage.clear();
     restarts = [];
@@ -92,7 +92,6 @@ describe('LoginPage', () => {
     hosted = new FakeHostedAuth();
     loading = { shown: 0, closed: 0 };
     TestBed.configureTestingModule({
-      imports: [LoginPage],
       providers: [
         provideRouter([{ path: '**', children: [] }]),
         provideHttpClient(withInterceptors([bearerInterceptor])),
@@ -116,7 +115,6 @@ describe('LoginPage', () => {
         },
       ],
     });
-    await TestBed.compileComponents(); // the calling-code list's code is loaded apart
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
     tokens = TestBed.inject(TokenStore);
@@ -159,13 +157,6 @@ describe('LoginPage', () => {
     await settle();
   }
 
-  /** The calling-code list with its code loaded, as after a tap on its face. */
-  async function showCallingCodes(): Promise<void> {
-    const [list] = await fixture.getDeferBlocks();
-    await list.render(DeferBlockState.Complete);
-    await settle();
-  }
-
   async function typeNumber(code: string, typed: string): Promise<void> {
     if (code !== page().user().code) page().chooseCode(code);
     page().typeNumber(typed);
@@ -181,10 +172,6 @@ describe('LoginPage', () => {
     it('shows the logo, the calling codes from "249" and the number step', async () => {
       await open();
       expect(el().querySelector<HTMLImageElement>('img.logo')!.src).toBe(api.url + 'images/logo.png');
-      // Until the list's code has come, its face shows the chosen entry.
-      expect(el().querySelector('ion-select')).toBeNull();
-      expect(el().querySelector('button.code-face')!.textContent!.trim()).toBe('\u200e249 Sudan');
-      await showCallingCodes();
       expect((el().querySelector('ion-select') as HTMLIonSelectElement).value).toBe('249');
       const options = [...el().querySelectorAll('ion-select-option')].map((o) => o.textContent);
       expect(options).toEqual(['\u200e20 Egypt', '\u200e249 Sudan']);
@@ -203,8 +190,6 @@ describe('LoginPage', () => {
 
     it('keeps "249" and the backend road when the country list does not arrive', async () => {
       await open({ countries: 'fail' });
-      expect(el().querySelector('button.code-face')!.textContent!.trim()).toBe('\u200e249');
-      await showCallingCodes();
       expect(el().querySelectorAll('ion-select-option')).toHaveLength(0);
       await typeNumber('249', '912345678');
       void page().sendLoginCode();

@@ -4,10 +4,8 @@ import {
   Component,
   DestroyRef,
   DOCUMENT,
-  effect,
   ElementRef,
   inject,
-  Injector,
   OnInit,
   signal,
   viewChild,
@@ -103,8 +101,6 @@ export class LoginPage implements OnInit {
   /** Undefined while the settings are on their way: the logo's room is kept for it meanwhile. */
   protected readonly config = signal<Config | null | undefined>(undefined);
 
-  private readonly injector = inject(Injector);
-  private readonly callingCodeList = viewChild('callingCode', { read: ElementRef<HTMLIonSelectElement> });
   private readonly numberField = viewChild.required<IonInput>('mobile');
   private readonly numberModel = viewChild.required('mobile', { read: NgModel });
   private readonly robotCheckContainer = viewChild.required<ElementRef<HTMLElement>>('robotCheck');
@@ -123,15 +119,6 @@ export class LoginPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack });
-    // The list is drawn only by a tap on its face (its code is fetched before, when idle): it
-    // opens at once, as the tap asked. The tap itself ends with the face, so it cannot be heard.
-    let opened = false;
-    effect(() => {
-      const list = this.callingCodeList()?.nativeElement;
-      if (!list || opened) return;
-      opened = true;
-      afterNextRender(() => void list.open(), { injector: this.injector });
-    });
     const frame = claimHeldFrame(inject(DOCUMENT), 'mobile');
     if (frame) afterNextRender(() => void this.takeOver(frame));
     this.api.getModelById<Config>('Config', 1).then(
@@ -183,13 +170,6 @@ export class LoginPage implements OnInit {
    */
   protected entry(country: Country): string {
     return '\u200e' + country.dial_code + ' ' + country.name;
-  }
-
-  /** The chosen entry as the list shows it, for the list's face. */
-  protected chosenEntry(): string {
-    const { code } = this.user();
-    const country = this.countries().find((row) => row.dial_code === code);
-    return country ? this.entry(country) : '\u200e' + code;
   }
 
   protected canSend(): boolean {
