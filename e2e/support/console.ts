@@ -31,6 +31,8 @@ export async function consoleSignIn(page: Page, server: ShopServer, localNumber:
   await screen.getByLabel('رمز الدخول').fill(code);
   await screen.getByRole('button', { name: 'دخول' }).click();
   await expect(deskScreen(page)).toBeVisible();
+  // Once the way in has slid away.
+  await expect(screen).toBeHidden();
 }
 
 /** Places an order through the app's own endpoint for a new customer, with one line and a payment of `paid`. */

@@ -56,6 +56,46 @@ test.describe('shop console', () => {
     await shot(page, 'console-desk-conflict-360');
   });
 
+  test('the desk pages back with "more" and narrows to a status or an order number', async ({ page, server }) => {
+    const owner = await addStaff(server);
+    const latest = await placeOrder(server);
+    const [customer] = server.query<{ customer_id: number }>('select customer_id from orders where id = ?', [latest.id]);
+    const statuses = server.query<{ id: number; name: string }>('select id, name from statuses order by id');
+    // Older orders, straight in the database: 35 of the last status.
+    const now = new Date(Date.now() - 86_400_000).toISOString();
+    for (let i = 0; i < 35; i++) {
+      server.query(
+        `insert into orders (name, mobile, address, lat, lng, delivery_price, amount, discount, coupon_id, customer_id, status_id, created_at, updated_at)
+         values ('سارة', '0912345678', 'بحري', 15.5, 32.5, 0, 100, 0, 0, ?, ?, ?, ?)`,
+        [customer.customer_id, statuses.at(-1)!.id, now, now],
+      );
+    }
+    await consoleSignIn(page, server, owner);
+    // Other tests of this worker place orders of their own: ids are looked at, not the whole list.
+    const rows = deskScreen(page).locator('li.order');
+    const ids = async () => (await rows.evaluateAll((items) => items.map((li) => Number(li.getAttribute('data-order')))));
+    const older = Array.from({ length: 35 }, (_, i) => latest.id + 35 - i);
+    await expect(rows).toHaveCount(30);
+    expect(await ids()).toEqual(older.slice(0, 30));
+    await deskScreen(page).getByRole('button', { name: 'المزيد' }).click();
+    await expect(rows.filter({ has: page.locator(`[href$="/orders/${latest.id}"]`) })).toHaveCount(1);
+    expect((await ids()).slice(0, 36)).toEqual([...older, latest.id]);
+
+    await deskScreen(page).getByRole('button', { name: 'تصفية الطلبات' }).click();
+    await deskScreen(page).getByLabel('الحالة').selectOption({ label: statuses[0].name });
+    await deskScreen(page).getByRole('button', { name: 'بحث' }).click();
+    await expect(rows.first()).toHaveAttribute('data-order', String(latest.id));
+    expect((await ids()).filter((id) => older.includes(id))).toEqual([]);
+
+    await deskScreen(page).getByRole('button', { name: 'مسح' }).click();
+    await expect(rows).toHaveCount(30);
+    await deskScreen(page).getByLabel('رقم الطلب').fill(String(latest.id + 3));
+    await deskScreen(page).getByRole('button', { name: 'بحث' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toHaveAttribute('data-order', String(latest.id + 3));
+    await shot(page, 'console-desk-filtered-360');
+  });
+
   test('a waiting receipt is verified from the queue and the customer\'s payment says so', async ({ page, server }) => {
     const owner = await addStaff(server);
     const order = await placeOrder(server, { amount: 10, ref: 'TX-77' });

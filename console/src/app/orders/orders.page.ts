@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, computed, DOCUMENT, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,6 +37,8 @@ export class OrdersPage {
   /** The filter being typed, and the one the list shows. */
   protected form: DeskFilter = { ...NO_FILTER };
   protected readonly applied = signal<DeskFilter>(NO_FILTER);
+  /** Open beside a wide list; on a phone behind its button, so the orders come first. */
+  protected readonly filtersOpen = signal(inject(DOCUMENT).defaultView?.matchMedia('(min-width: 768px)').matches ?? true);
   private readonly loaded = signal<DeskRow[]>([]);
   protected readonly next = signal<number | null>(null);
   protected readonly loading = signal(true);

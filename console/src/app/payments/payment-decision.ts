@@ -12,14 +12,14 @@ import type { PaymentState } from '../core/records';
   template: `
     <div class="actions">
       @if (decision() !== 'verified') {
-        <ion-button size="small" color="success" [disabled]="busy()" (click)="decide('verified')">تحقق</ion-button>
+        <ion-button color="success" [disabled]="busy()" (click)="decide('verified')">تحقق</ion-button>
       }
-      <ion-button size="small" color="danger" fill="outline" [disabled]="busy()" (click)="rejecting.set(!rejecting())">رفض</ion-button>
+      <ion-button color="danger" fill="outline" [disabled]="busy()" (click)="rejecting.set(!rejecting())">رفض</ion-button>
     </div>
     @if (rejecting()) {
       <form class="reject" (ngSubmit)="decide('rejected')">
         <label>سبب الرفض <input name="reason" dir="auto" maxlength="500" [(ngModel)]="reason" /></label>
-        <ion-button type="submit" size="small" color="danger" [disabled]="busy()">تأكيد الرفض</ion-button>
+        <ion-button type="submit" color="danger" [disabled]="busy()">تأكيد الرفض</ion-button>
       </form>
     }
     @if (error()) {
@@ -29,7 +29,6 @@ import type { PaymentState } from '../core/records';
   styles: `
     .actions, .reject { display: flex; flex-wrap: wrap; gap: 0.5rem; align-items: flex-end; }
     label { display: flex; flex-direction: column; gap: 0.25rem; flex: 1 1 12rem; }
-    input { font: inherit; min-height: 2.75rem; padding: 0 0.5rem; border: 1px solid #8a8a8a; border-radius: 8px; }
   `,
 })
 export class PaymentDecision {

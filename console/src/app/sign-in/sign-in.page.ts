@@ -4,7 +4,6 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConsoleApi } from '../core/console-api';
@@ -13,7 +12,7 @@ import { errorText } from '../core/error-text';
 /** Number → code by SMS → in. */
 @Component({
   selector: 'shop-sign-in',
-  imports: [FormsModule, IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonHeader, IonTitle, IonToolbar],
   host: { 'data-screen': 'SignInPage' },
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
