@@ -158,8 +158,11 @@ async function listBench(label: string, base: string, cookie: string, statuses: 
   }
 }
 
-/** 50 open event streams; each order placed is timed from its request until each stream has its event. */
-async function eventsBench(label: string, base: string, fill: Awaited<ReturnType<typeof fillWithOrders>>): Promise<Result> {
+/**
+ * 50 open event streams on the server at `base`; each order placed through `ordersBase` is timed
+ * from its request until each stream has its event.
+ */
+async function eventsBench(label: string, base: string, ordersBase: string, fill: Awaited<ReturnType<typeof fillWithOrders>>): Promise<Result> {
   const placedAt = new Map<number, number>();
   const arrivals = new Map<number, number[]>();
   const streams: http.ClientRequest[] = [];
@@ -202,7 +205,7 @@ async function eventsBench(label: string, base: string, fill: Awaited<ReturnType
       });
       const started = performance.now();
       const id = await new Promise<number>((resolve, reject) => {
-        const request = http.request(`${base}/kelmo/api/modelcreate`, {
+        const request = http.request(`${ordersBase}/kelmo/api/modelcreate`, {
           method: 'POST', agent,
           headers: { 'content-type': 'application/json', authorization: `Bearer ${fill.shoppers[n % fill.shoppers.length]}` },
         }, (response) => {
@@ -253,14 +256,17 @@ async function deskOn(label: string, postgresUrl?: string): Promise<Result[]> {
       await db.destroy();
     }
     console.log(`  ${label}: ${ORDERS} orders made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    const server = await spawnShopServer({ DATABASE_URL: database.url, IMAGES_DIR: join(dir, 'images'), LOG_LEVEL: 'warn' });
+    const env = { DATABASE_URL: database.url, IMAGES_DIR: join(dir, 'images'), LOG_LEVEL: 'warn' };
+    // On PostgreSQL the orders go through a second process: its NOTIFY has to reach the consoles' one.
+    const servers = [await spawnShopServer(env), ...(postgresUrl ? [await spawnShopServer(env)] : [])];
     try {
-      await firstAnswer(`${server.url}/kelmo/health`, server.child);
-      const list = await listBench(label, server.url, `tavora_console=${fill.sessions[0]}`, fill.statuses);
-      const events = await eventsBench(label, server.url, fill);
+      for (const server of servers) await firstAnswer(`${server.url}/kelmo/health`, server.child);
+      const [consoles, orders = consoles] = servers;
+      const list = await listBench(label, consoles.url, `tavora_console=${fill.sessions[0]}`, fill.statuses);
+      const events = await eventsBench(servers.length > 1 ? `${label}, orders placed through another server process` : label, consoles.url, orders.url, fill);
       return [list, events];
     } finally {
-      await server.stop();
+      for (const server of servers) await server.stop();
     }
   } finally {
     await database.drop();

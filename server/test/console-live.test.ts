@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { disableStaff } from '../src/console/staff.js';
 import { loadConfig } from '../src/config.js';
@@ -51,6 +52,8 @@ describe('the live stream', () => {
     const [one, two] = [await open(staff), await open(colleague)];
     expect(one.response.statusCode).toBe(200);
     expect(one.response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(one.response.headers['cache-control']).toBe('no-store');
+    expect(one.response.headers['x-frame-options']).toBeDefined();
     const { token } = await shopper(app);
     const placedAt = Date.now();
     const { id } = await placeOrder(app, catalogue, token);
@@ -127,11 +130,57 @@ describe('the live stream', () => {
   });
 });
 
+describe('the poll behind the wakes', () => {
+  let app: FastifyInstance;
+  let catalogue: Catalogue;
+  const pollMs = 200;
+
+  /** An order with its line stored without the wake of the app's own path, as a wake lost on its way. */
+  async function storedUnannounced(): Promise<number> {
+    const { id: customerId } = await shopper(app);
+    const now = new Date().toISOString();
+    const order = await app.db
+      .insertInto('orders')
+      .values({ name: 'سارة', mobile: '0912345678', address: 'بحري', delivery_price: 0, amount: 100, discount: 0, coupon_id: 0, customer_id: customerId, status_id: catalogue.statusIds[0], created_at: now, updated_at: now } as never)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('shoppingitems')
+      .values({ order_id: order.id, customer_id: customerId, product_id: catalogue.productId, price: 100, qty: 1, color: null, data: null, note: null, created_at: now, updated_at: now })
+      .execute();
+    return order.id;
+  }
+
+  beforeAll(async () => {
+    app = await testApp({ console: { live: { pollMs, heartbeatMs: 60_000 } } });
+    catalogue = await createCatalogue(app.db);
+    await addMember(app, '249900000001', 'staff');
+  });
+  afterAll(() => app.close());
+
+  it('finds an order whose wake was lost within 2 s, and never sends a console opened later the orders of before', async () => {
+    const before = await storedUnannounced();
+    await new Promise((resolve) => setTimeout(resolve, pollMs * 3));
+    const stream = await openStream(await listening(app), await signIn(app, '249900000001'));
+    try {
+      const id = await storedUnannounced();
+      expect((await stream.next('new-order', WITHIN_MS)).data.id).toBe(id);
+      await new Promise((resolve) => setTimeout(resolve, pollMs * 2));
+      expect(stream.events.map((e) => e.data.id)).not.toContain(before);
+      expect(stream.events.filter((e) => e.event === 'new-order')).toHaveLength(1);
+    } finally {
+      stream.close();
+    }
+  });
+});
+
 describe.runIf(process.env.TEST_POSTGRES_URL)('two server processes on one PostgreSQL', () => {
   let servers: FastifyInstance[];
   let other: Db;
   let catalogue: Catalogue;
   let dir: string;
+  /** Where the second server listens, for the consoles' streams. */
+  let consolesBase: string;
 
   beforeAll(async () => {
     const first = await testApp({ console: { live } });
@@ -147,6 +196,7 @@ describe.runIf(process.env.TEST_POSTGRES_URL)('two server processes on one Postg
     catalogue = await createCatalogue(first.db);
     await addMember(first, '249900000001', 'staff');
     await addMember(first, '249900000002', 'staff');
+    consolesBase = await listening(second);
   });
   afterAll(async () => {
     await servers[1].close();
@@ -157,8 +207,28 @@ describe.runIf(process.env.TEST_POSTGRES_URL)('two server processes on one Postg
 
   it('sends an order placed through one to a console connected to the other', async () => {
     const signed = await signIn(servers[1], '249900000001');
-    const stream = await openStream(await listening(servers[1]), signed);
+    const stream = await openStream(consolesBase, signed);
     try {
+      const { token } = await shopper(servers[0]);
+      const { id } = await placeOrder(servers[0], catalogue, token);
+      expect((await stream.next('new-order', WITHIN_MS)).data.id).toBe(id);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('listens again after its listening connection is lost, and still sends the next order', async () => {
+    const signed = await signIn(servers[1], '249900000001');
+    const stream = await openStream(consolesBase, signed);
+    try {
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(servers[0].db);
+      const cut = await sql<{ pid: number }>`select pid from pg_stat_activity where application_name = ${`tavora desk ${rows[0].schema}`}`.execute(servers[0].db);
+      // One listener per server.
+      expect(cut.rows).toHaveLength(2);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = ${`tavora desk ${rows[0].schema}`}`.execute(servers[0].db);
+      await expect
+        .poll(async () => (await sql`select pid from pg_stat_activity where application_name = ${`tavora desk ${rows[0].schema}`}`.execute(servers[0].db)).rows.length, { timeout: 5_000 })
+        .toBe(2);
       const { token } = await shopper(servers[0]);
       const { id } = await placeOrder(servers[0], catalogue, token);
       expect((await stream.next('new-order', WITHIN_MS)).data.id).toBe(id);

@@ -123,6 +123,9 @@ describe('the orders list', () => {
     'orders?limit=0',
     'orders?limit=1000',
     'orders?before=-1',
+    'orders?before=2147483648',
+    'orders?number=1e400',
+    'payments/waiting?after=1e400',
     'orders?mobile=',
     "orders?mobile=1' or 1=1 --",
   ])('refuses %s with a clear error', async (url) => {
@@ -192,6 +195,8 @@ describe('the order detail', () => {
   it.each([
     ['an order that does not exist', 'orders/999999', 404],
     ['an id that is not a number', 'orders/abc', 400],
+    ['an id past the column', 'orders/99999999999', 400],
+    ['an id too large to be a number', 'orders/1e400', 400],
   ])('answers %s (%s) with its status', async (_what, url, status) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);
@@ -265,6 +270,8 @@ describe('status changes', () => {
     ['no version', () => ({ status_id: delivered }), 400],
     ['a note too long', () => ({ status_id: delivered, version: 0, note: 'ا'.repeat(501) }), 400],
     ['a status id as text', () => ({ status_id: 'delivered', version: 0 }), 400],
+    ['a version past the column', () => ({ status_id: delivered, version: 2 ** 31 }), 400],
+    ['a note that is not text', () => ({ status_id: delivered, version: 0, note: { $gt: '' } }), 400],
   ])('refuses %s and changes nothing', async (_what, body, status) => {
     const { token } = await shopper(app);
     const { id } = await placeOrder(app, catalogue, token);
@@ -365,5 +372,47 @@ describe('payment checks', () => {
     expect(res.headers['cache-control']).toBe('private, max-age=86400');
     expect((await get(`receipts/${receipt}?w=100`)).statusCode).toBe(200);
     for (const name of ['p1.webp', '..%2F..%2Fetc%2Fpasswd', 'u-nothing.webp']) expect((await get(`receipts/${name}`)).statusCode).toBe(404);
+  });
+});
+
+describe('hostile input', () => {
+  const values: unknown[] = [
+    null, false, 0, -5, 0.5, 1e400, 2 ** 31, 2 ** 63, '', '  ', 'ي'.repeat(5_000), "1' or '1'='1", '1; drop table orders', '\u0000',
+    '٣', 'NaN', 'Infinity', '2027-02-30', '9999-99-99T99:99', { $ne: null }, [1, 2], '../../../etc/passwd', '%2e%2e%2f',
+  ];
+  const text = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v));
+  type Target = { orderId: number; paymentId: number };
+  type Request = [string, (t: Target, v: unknown) => { method: 'GET' | 'POST'; url: string; payload?: object }];
+  const requests: Request[] = [
+    ...['status', 'from', 'to', 'mobile', 'number', 'before', 'limit'].map(
+      (name): Request => [`orders ?${name}`, (_t, v) => ({ method: 'GET', url: `orders?${name}=${text(v)}` })],
+    ),
+    ['order id', (_t, v) => ({ method: 'GET', url: `orders/${text(v)}` })],
+    ['status change id', (_t, v) => ({ method: 'POST', url: `orders/${text(v)}/status`, payload: { status_id: delivered, version: 0 } })],
+    ['status change status_id', (t, v) => ({ method: 'POST', url: `orders/${t.orderId}/status`, payload: { status_id: v, version: 0 } })],
+    ['status change version', (t, v) => ({ method: 'POST', url: `orders/${t.orderId}/status`, payload: { status_id: delivered, version: v } })],
+    ['payments ?after', (_t, v) => ({ method: 'GET', url: `payments/waiting?after=${text(v)}` })],
+    ['payments ?limit', (_t, v) => ({ method: 'GET', url: `payments/waiting?limit=${text(v)}` })],
+    ['decision id', (_t, v) => ({ method: 'POST', url: `payments/${text(v)}/decision`, payload: { decision: 'verified' } })],
+    ['decision', (t, v) => ({ method: 'POST', url: `payments/${t.paymentId}/decision`, payload: { decision: v, reason: 'x' } })],
+    ['receipt name', (_t, v) => ({ method: 'GET', url: `receipts/${text(v)}` })],
+  ];
+
+  it.each(requests)('%s: never a server error, and no other order or payment changes', async (_label, request) => {
+    const { token } = await shopper(app);
+    const { id: orderId } = await placeOrder(app, catalogue, token, { payment: { channel_id: catalogue.channelId, amount: 5, ref: 'H', image: '' } });
+    const { id: paymentId } = await app.db.selectFrom('payments').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    const others = async () => ({
+      orders: await app.db.selectFrom('orders').selectAll().where('id', '!=', orderId).orderBy('id').execute(),
+      payments: await app.db.selectFrom('payments').selectAll().where('id', '!=', paymentId).orderBy('id').execute(),
+    });
+    const before = await others();
+    for (const value of values) {
+      const { method, url, payload } = request({ orderId, paymentId }, value);
+      const res = await consoleRequest(app, { method, url, payload, signed: staff });
+      expect(res.statusCode, `${String(text(value)).slice(0, 40)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+      if (res.statusCode >= 400) expect(typeof res.json().error).toBe('string');
+    }
+    expect(await others()).toEqual(before);
   });
 });

@@ -88,6 +88,8 @@ export function mobileForms(mobile: string): string[] {
 /** A page of the orders list, newest first; `next` goes on to the following page (ids only fall, so new orders never shift it). */
 export async function listOrders(db: Db, filter: ListFilter): Promise<{ orders: DeskRow[]; next: number | null }> {
   const forms = filter.mobile === undefined ? [] : mobileForms(filter.mobile);
+  // Looked up first: as a subquery of the OR, PostgreSQL walked every order newest first instead of its two indexes.
+  const customers = forms.length ? (await db.selectFrom('customers').select('id').where('mobile', 'in', forms).execute()).map((c) => c.id) : [];
   const rows = await deskRows(
     db,
     (q) =>
@@ -98,12 +100,7 @@ export async function listOrders(db: Db, filter: ListFilter): Promise<{ orders: 
         .$if(filter.orderId !== undefined, (w) => w.where('o.id', '=', filter.orderId!))
         .$if(filter.before !== undefined, (w) => w.where('o.id', '<', filter.before!))
         .$if(filter.mobile !== undefined, (w) =>
-          w.where((eb) =>
-            eb.or([
-              eb('o.mobile', 'in', forms),
-              eb('o.customer_id', 'in', eb.selectFrom('customers').select('id').where('mobile', 'in', forms)),
-            ]),
-          ),
+          w.where((eb) => eb.or([eb('o.mobile', 'in', forms), ...(customers.length ? [eb('o.customer_id', 'in', customers)] : [])])),
         ),
     // One more than the page tells whether there is a next one.
     filter.limit + 1,

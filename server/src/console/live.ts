@@ -11,6 +11,7 @@
  * PostgreSQL an order may commit after one with a higher id; the orders just below are looked at
  * again, so an event may repeat an order already sent (the console keeps each order once, by its id).
  */
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -51,6 +52,8 @@ export class DeskLive {
   private listener: pg.Client | undefined;
   private reconnect: NodeJS.Timeout | undefined;
   private stopped = false;
+  /** Set once the orders already stored are known. */
+  private ready = false;
   private readonly pollMs: number;
   private readonly heartbeatMs: number;
   private readonly maxStreamMs: number;
@@ -68,12 +71,11 @@ export class DeskLive {
   /** Announced from the orders stored after this point on; a database that is away is tried again on each poll. */
   async start(): Promise<void> {
     if (!isPostgres(this.db)) local.on('wake', this.onLocal);
-    this.poll = setInterval(() => (this.ready ? this.streams.size && this.lookForOrders() : void this.begin()), this.pollMs);
+    // Also while no console is open: one that opens later must not be sent the orders of meanwhile as new.
+    this.poll = setInterval(() => (this.ready ? this.lookForOrders() : void this.begin()), this.pollMs);
     this.poll.unref();
     await this.begin();
   }
-
-  private ready = false;
 
   private async begin(): Promise<void> {
     try {
@@ -109,7 +111,16 @@ export class DeskLive {
   private async listen(): Promise<void> {
     const source = databaseSource(this.db);
     if (!source || this.stopped) return;
-    const client = new pg.Client({ connectionString: source.url });
+    this.listener = undefined;
+    let schema: string;
+    try {
+      schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(this.db)).rows[0].schema;
+    } catch {
+      this.reconnect = setTimeout(() => void this.listen(), 1_000);
+      return;
+    }
+    // Named, so that the listening connection can be told apart among the database's.
+    const client = new pg.Client({ connectionString: source.url, application_name: `tavora desk ${schema}`.slice(0, 63) });
     this.listener = client;
     const lost = () => {
       if (this.stopped || this.listener !== client) return;
@@ -128,9 +139,7 @@ export class DeskLive {
       }
     });
     try {
-      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(this.db);
       await client.connect();
-      const schema = rows[0].schema;
       await client.query(`listen "${`${CHANNEL}_${schema}`.replaceAll('"', '""')}"`);
     } catch {
       lost();
@@ -161,10 +170,13 @@ export class DeskLive {
         try {
           const placed = await placedOrdersAfter(this.db, this.cursor - LATE_COMMIT_IDS, REPLAY_MAX);
           const fresh = placed.filter((o) => !this.known.has(o.id)).map((o) => o.id);
-          for (const row of await deskRowsById(this.db, fresh)) {
-            this.known.add(row.id);
-            this.cursor = Math.max(this.cursor, row.id);
-            this.broadcast({ id: this.cursor, name: 'new-order', data: row, order: row.id });
+          // With no console open the orders are only taken note of.
+          const rows = new Map((this.streams.size ? await deskRowsById(this.db, fresh) : []).map((row) => [row.id, row]));
+          for (const id of fresh) {
+            this.known.add(id);
+            this.cursor = Math.max(this.cursor, id);
+            const row = rows.get(id);
+            if (row) this.broadcast({ id: this.cursor, name: 'new-order', data: row, order: id });
           }
           for (const id of this.known) if (id <= this.cursor - LATE_COMMIT_IDS) this.known.delete(id);
         } catch {
@@ -205,7 +217,9 @@ export class DeskLive {
     const lastId = typeof header === 'string' && /^\d{1,15}$/.test(header.trim()) ? Number(header.trim()) : undefined;
     reply.hijack();
     const out = reply.raw;
+    // The headers the hooks have set (security headers) go out as on any answer.
     out.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',

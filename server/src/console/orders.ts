@@ -11,7 +11,9 @@ import { sessionIdOf, staffForSession, type Staff } from './session.js';
 const MAX_NOTE_LENGTH = 500;
 const MAX_REASON_LENGTH = 500;
 
-const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+// Ids, versions and cursors are 32-bit integer columns on PostgreSQL.
+const INT_MAX = 2 ** 31 - 1;
+const Id = Type.Integer({ minimum: 1, maximum: INT_MAX });
 const IdParams = Type.Object({ id: Id });
 const Page = { limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) };
 
@@ -29,7 +31,7 @@ const ListQuery = Type.Object({
 const StatusBody = Type.Object({
   status_id: Id,
   /** The order's `version` the staff member saw. */
-  version: Type.Integer({ minimum: 0 }),
+  version: Type.Integer({ minimum: 0, maximum: INT_MAX }),
   note: Type.Optional(Type.Union([Type.String({ maxLength: MAX_NOTE_LENGTH }), Type.Null()])),
 });
 
@@ -46,6 +48,18 @@ function isoTime(value: string | undefined, name: string): string | undefined {
   const ms = /^\d{4}-\d{2}-\d{2}([T ][0-9:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(value) ? Date.parse(value) : NaN;
   if (Number.isNaN(ms)) throw badRequest(`\`${name}\` must be a date or time such as 2027-01-03 or 2027-01-03T08:00:00Z`);
   return new Date(ms).toISOString();
+}
+
+/**
+ * Ajv turns an address's "1e400" into Infinity and lets it past the maximum: such a number is
+ * refused here, as any other out of range.
+ */
+async function finiteNumbers(request: FastifyRequest): Promise<void> {
+  for (const part of [request.query, request.params]) {
+    for (const [name, value] of Object.entries((part ?? {}) as Record<string, unknown>)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) throw badRequest(`\`${name}\` must be at most ${INT_MAX}`);
+    }
+  }
 }
 
 const cleanText = (text: string | null | undefined) => {
@@ -66,7 +80,7 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
   // Before the server stops taking connections: open streams would otherwise hold it up.
   app.addHook('preClose', () => desk.stop());
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/orders', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/orders', { preHandler: finiteNumbers, schema: { querystring: ListQuery } }, async (request) => {
     const q = request.query;
     return listOrders(db, {
       statusId: q.status,
@@ -79,13 +93,13 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
     });
   });
 
-  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', { schema: { params: IdParams } }, async (request) =>
+  app.get<{ Params: Static<typeof IdParams> }>('/orders/:id', { preHandler: finiteNumbers, schema: { params: IdParams } }, async (request) =>
     orderDetail(db, request.params.id),
   );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof StatusBody> }>(
     '/orders/:id/status',
-    { schema: { params: IdParams, body: StatusBody } },
+    { preHandler: finiteNumbers, schema: { params: IdParams, body: StatusBody } },
     async (request, reply) => {
       const { status_id, version, note } = request.body;
       const result = await changeOrderStatus(db, staffOf(request), request.params.id, { statusId: status_id, version, note: cleanText(note) }, context.now());
@@ -102,13 +116,13 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
     db.selectFrom('statuses').select(['id', 'name', 'color', 'sms_text']).orderBy('id').execute(),
   );
 
-  app.get<{ Querystring: Static<typeof PaymentsQuery> }>('/payments/waiting', { schema: { querystring: PaymentsQuery } }, async (request) =>
+  app.get<{ Querystring: Static<typeof PaymentsQuery> }>('/payments/waiting', { preHandler: finiteNumbers, schema: { querystring: PaymentsQuery } }, async (request) =>
     waitingPayments(db, { after: request.query.after, limit: request.query.limit ?? 30 }),
   );
 
   app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof DecisionBody> }>(
     '/payments/:id/decision',
-    { schema: { params: IdParams, body: DecisionBody } },
+    { preHandler: finiteNumbers, schema: { params: IdParams, body: DecisionBody } },
     async (request) => {
       const { decision, reason } = request.body;
       const result = await decidePayment(db, staffOf(request), request.params.id, { to: decision, reason: cleanText(reason) }, context.now());
@@ -124,7 +138,8 @@ export function consoleOrderRoutes(app: FastifyInstance, context: ConsoleContext
     return receipts(request, reply);
   });
 
-  app.get('/events', async (request: FastifyRequest, reply: FastifyReply) => {
+  // No HEAD: it would hold a stream open with nothing to send.
+  app.get('/events', { exposeHeadRoute: false }, async (request: FastifyRequest, reply: FastifyReply) => {
     const sessionId = sessionIdOf(request)!;
     // Looked at again on each heartbeat: a member disabled or signed out loses the stream.
     await desk.serve(request, reply, async () => (await staffForSession(db, sessionId, context.now())) !== null);
