@@ -1,10 +1,12 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { addStaff, consoleSignIn, placeOrder } from '../support/console.js';
 import { layoutFaults } from '../support/layout-faults.js';
 import { expect, test } from './fixtures.js';
 
 // The console's screens at a desk's, a tablet's and a phone's size, and at 200 % text on the
-// phone: nothing drawn over another, out of the screen or an amount broken in two.
+// phone: nothing drawn over another, out of the screen or an amount broken in two, and nothing
+// axe finds.
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 const shown = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:not(.ion-page-hidden)`);
@@ -13,6 +15,11 @@ async function look(page: Page, screen: Locator, name: string) {
   await expect(screen).toBeVisible();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
   expect(await layoutFaults(screen), name).toEqual([]);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 100)} ${node.failureSummary?.split('\n')[1] ?? ''}`)),
+    name,
+  ).toEqual([]);
 }
 
 const SIZES = [
