@@ -52,8 +52,20 @@ for (const size of SIZES) {
     await expect(shown(page, 'ReceiptsPage').locator('li.receipt').first()).toBeVisible();
     await look(page, shown(page, 'ReceiptsPage'), `console-receipts-${size.name}`);
 
+    await page.goto('/console/staff');
+    await expect(shown(page, 'StaffPage').locator('li').first()).toBeVisible();
+    await look(page, shown(page, 'StaffPage'), `console-staff-${size.name}`);
+
+    await page.goto('/console/audit');
+    await expect(shown(page, 'AuditPage').locator('li').first()).toBeVisible();
+    await look(page, shown(page, 'AuditPage'), `console-audit-${size.name}`);
+
     if (size.name === 'phone') {
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await look(page, shown(page, 'AuditPage'), 'console-audit-phone-200');
+      await page.goto('/console/receipts');
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await expect(shown(page, 'ReceiptsPage').locator('li.receipt').first()).toBeVisible();
       await look(page, shown(page, 'ReceiptsPage'), 'console-receipts-phone-200');
       await page.goto('/console/orders');
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { ownerOnly } from './core/owner-only.guard';
 import { signedIn } from './core/signed-in.guard';
 
 export const routes: Routes = [
@@ -12,6 +13,8 @@ export const routes: Routes = [
       { path: 'orders', loadComponent: () => import('./orders/orders.page').then((m) => m.OrdersPage) },
       { path: 'orders/:id', loadComponent: () => import('./order/order.page').then((m) => m.OrderPage) },
       { path: 'receipts', loadComponent: () => import('./receipts/receipts.page').then((m) => m.ReceiptsPage) },
+      { path: 'staff', canActivate: [ownerOnly], loadComponent: () => import('./staff/staff.page').then((m) => m.StaffPage) },
+      { path: 'audit', canActivate: [ownerOnly], loadComponent: () => import('./audit/audit.page').then((m) => m.AuditPage) },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -123,3 +123,28 @@ export interface WaitingPage {
   payments: WaitingPayment[];
   next: number | null;
 }
+
+export interface StaffMember {
+  id: number;
+  mobile: string;
+  name: string;
+  role: Role;
+  active: boolean;
+  created_at: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  /** Null for the command line. */
+  staff: { id: number; name: string | null } | null;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+  at: string;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  next: number | null;
+}
