@@ -55,7 +55,7 @@ export async function placeOrder(server: ShopServer, paid?: { amount: number; re
   });
   expect(answer.status, await answer.clone().text()).toBe(200);
   const order = (await answer.json()) as { id: number };
-  return { id: order.id, customerId: customer.id, mobile };
+  return { id: order.id, customerId: customer.id, token, mobile };
 }
 
 /** A receipt picture uploaded as the customer's app uploads one; answers its stored name. */

@@ -1,11 +1,20 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { addStaff, consoleSignIn, deskScreen, placeOrder } from '../support/console.js';
 import { smsMessages } from '../support/sign-in.js';
-import { expect, test } from './fixtures.js';
+import { expect, storeToken, test } from './fixtures.js';
 
 const SHOTS = process.env.E2E_SHOTS_DIR;
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** The customer's own order screen in the app, in a browser context of their own. */
+async function customerOrderScreen(browser: Browser, token: string, orderId: number) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'ar' });
+  const page = await context.newPage();
+  await storeToken(page, token);
+  await page.goto(`/order/${orderId}`);
+  return { screen: page.locator('[data-screen="OrderPage"]'), close: () => context.close() };
 }
 
 const row = (page: Page, orderId: number) => deskScreen(page).locator(`[data-order="${orderId}"]`);
@@ -13,7 +22,7 @@ const row = (page: Page, orderId: number) => deskScreen(page).locator(`[data-ord
 test.use({ viewport: { width: 360, height: 740 } });
 
 test.describe('shop console', () => {
-  test('the owner made by the command signs in with the SMS code, a new order arrives live, its status change texts the customer', async ({ page, server }) => {
+  test('the owner made by the command signs in with the SMS code, a new order arrives live, its status change texts the customer', async ({ page, server, browser }) => {
     const owner = await addStaff(server);
     await consoleSignIn(page, server, owner);
     await expect(page).toHaveTitle('لوحة المتجر');
@@ -35,6 +44,10 @@ test.describe('shop console', () => {
     const text = next.sms_text.replace('{order}', String(order.id));
     await expect.poll(async () => (await smsMessages(server)).some((m) => m.sms === text), { message: 'the status SMS to the customer' }).toBe(true);
 
+    const customer = await customerOrderScreen(browser, order.token, order.id);
+    await expect(customer.screen.locator('tbody td').last()).toHaveText(next.name);
+    await customer.close();
+
     // Seen on opening it: the count leaves the title.
     await row(page, order.id).getByRole('link').click();
     await expect(page.locator('[data-screen="OrderPage"]')).toContainText(next.name);
@@ -54,6 +67,33 @@ test.describe('shop console', () => {
     await expect(row(page, order.id).getByLabel(`حالة الطلب ${order.id}`)).toHaveValue(String(statuses[2].id));
     expect(server.query('select status_id from orders where id = ?', [order.id])).toEqual([{ status_id: statuses[2].id }]);
     await shot(page, 'console-desk-conflict-360');
+  });
+
+  test("the order's page shows what was bought and where it goes, and moves it on with a note kept in its history", async ({ page, server }) => {
+    const owner = await addStaff(server);
+    const order = await placeOrder(server, { amount: 10, ref: 'TX-5' });
+    await consoleSignIn(page, server, owner);
+    await row(page, order.id).getByRole('link').click();
+    const screen = page.locator('[data-screen="OrderPage"]');
+    await expect(screen.locator('.items li')).toHaveCount(1);
+    await expect(screen.locator('.items li')).toContainText('اللون: أسود');
+    await expect(screen.locator('.items li')).toContainText('المقاس: L');
+    await expect(screen.getByRole('link', { name: order.mobile })).toHaveAttribute('href', `tel:+249${order.mobile.slice(1)}`);
+    await expect(screen.getByRole('link', { name: 'واتساب' })).toHaveAttribute('href', `https://wa.me/249${order.mobile.slice(1)}`);
+    await expect(screen.locator('.payment-card')).toContainText('TX-5');
+    const [next] = server.query<{ id: number; name: string }>(
+      'select id, name from statuses where id <> (select status_id from orders where id = ?) order by id limit 1',
+      [order.id],
+    );
+    await screen.getByLabel('الحالة الجديدة').selectOption({ label: next.name });
+    await screen.getByLabel('ملاحظة').fill('اتصلنا بالعميل');
+    await screen.getByRole('button', { name: 'حفظ الحالة' }).click();
+    await expect(screen.locator('.history li')).toContainText(`${next.name} — اتصلنا بالعميل`);
+    await expect(screen.locator('.head .status')).toHaveText(next.name);
+    expect(server.query('select to_status_id, note from order_status_history where order_id = ?', [order.id])).toEqual([
+      { to_status_id: next.id, note: 'اتصلنا بالعميل' },
+    ]);
+    await shot(page, 'console-order-moved-360');
   });
 
   test('the desk pages back with "more" and narrows to a status or an order number', async ({ page, server }) => {
@@ -96,7 +136,7 @@ test.describe('shop console', () => {
     await shot(page, 'console-desk-filtered-360');
   });
 
-  test('a waiting receipt is verified from the queue and the customer\'s payment says so', async ({ page, server }) => {
+  test('a waiting receipt is verified from the queue and the customer\'s payment says so', async ({ page, server, browser }) => {
     const owner = await addStaff(server);
     const order = await placeOrder(server, { amount: 10, ref: 'TX-77' });
     await consoleSignIn(page, server, owner);
@@ -111,6 +151,9 @@ test.describe('shop console', () => {
     await receipt.getByRole('button', { name: 'تحقق' }).click();
     await expect(receipt).toHaveCount(0);
     expect(server.query('select decision, status from payments where order_id = ?', [order.id])).toEqual([{ decision: 'verified', status: 'تم التحقق' }]);
+    const customer = await customerOrderScreen(browser, order.token, order.id);
+    await expect(customer.screen.locator('ion-item.payment .status')).toHaveText('تم التحقق');
+    await customer.close();
   });
 
   test("a disabled member's open console goes back to sign-in at its next request", async ({ page, server }) => {
