@@ -156,6 +156,39 @@ test.describe('shop console', () => {
     await customer.close();
   });
 
+  test('a new order rings until the menu\'s switch turns the sound off, which a reload keeps', async ({ page, server }) => {
+    // Counts the tones the page makes.
+    await page.addInitScript(() => {
+      const made = { tones: 0 };
+      (window as unknown as { made: typeof made }).made = made;
+      const create = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        made.tones++;
+        return create.call(this);
+      };
+    });
+    const tones = () => page.evaluate(() => (window as unknown as { made: { tones: number } }).made.tones);
+    const owner = await addStaff(server);
+    await consoleSignIn(page, server, owner);
+    const first = await placeOrder(server);
+    await expect(row(page, first.id)).toBeVisible();
+    await expect.poll(tones).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    const sound = page.getByRole('switch', { name: 'صوت الطلبات الجديدة' });
+    await sound.click();
+    await expect(sound).not.toBeChecked();
+    await page.reload();
+    await expect(deskScreen(page)).toBeVisible();
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await expect(sound).not.toBeChecked();
+    await page.keyboard.press('Escape');
+    const second = await placeOrder(server);
+    await expect(row(page, second.id)).toBeVisible();
+    await expect(deskScreen(page).locator('.unseen .badge')).toHaveText('1');
+    expect(await tones()).toBe(0);
+  });
+
   test("a disabled member's open console goes back to sign-in at its next request", async ({ page, server }) => {
     const member = await addStaff(server, 'هالة', 'staff');
     await addStaff(server);
