@@ -96,12 +96,12 @@ test.describe('shop console', () => {
     await shot(page, 'console-order-moved-360');
   });
 
-  test('the desk pages back with "more" and narrows to a status or an order number', async ({ page, server }) => {
+  test('the desk marks what needs a look, pages back with "more" and narrows to a status or an order number', async ({ page, server }) => {
     const owner = await addStaff(server);
     const latest = await placeOrder(server);
     const [customer] = server.query<{ customer_id: number }>('select customer_id from orders where id = ?', [latest.id]);
     const statuses = server.query<{ id: number; name: string }>('select id, name from statuses order by id');
-    // Older orders, straight in the database: 35 of the last status.
+    // 35 more, straight in the database, of the last status and dated the day before.
     const now = new Date(Date.now() - 86_400_000).toISOString();
     for (let i = 0; i < 35; i++) {
       server.query(
@@ -110,7 +110,12 @@ test.describe('shop console', () => {
         [customer.customer_id, statuses.at(-1)!.id, now, now],
       );
     }
+    server.query(`update orders set attention = 'سطر رُفض: المنتج غير متوفر' where id = ?`, [latest.id + 34]);
     await consoleSignIn(page, server, owner);
+    await expect(row(page, latest.id + 34).locator('.attention')).toHaveText('يحتاج مراجعة');
+    await expect(row(page, latest.id + 34).locator('.attention')).toHaveAttribute('title', 'سطر رُفض: المنتج غير متوفر');
+    await expect(row(page, latest.id + 33).locator('.attention')).toHaveCount(0);
+    await expect(row(page, latest.id + 33).locator('.payment')).toHaveText('لم يُدفع');
     // Other tests of this worker place orders of their own: ids are looked at, not the whole list.
     const rows = deskScreen(page).locator('li.order');
     const ids = async () => (await rows.evaluateAll((items) => items.map((li) => Number(li.getAttribute('data-order')))));
