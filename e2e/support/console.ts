@@ -17,13 +17,16 @@ export async function addStaff(server: ShopServer, name = 'سلمى', role: 'own
   return mobile;
 }
 
-/** Signs in at /console/ with the code sent to the number, and waits for the orders desk. */
-export async function consoleSignIn(page: Page, server: ShopServer, localNumber: string): Promise<void> {
+/**
+ * Signs in with the code sent to the number, and waits for the orders desk: at /console/ opened
+ * anew, or (`{ open: false }`) on the sign-in screen the page already shows.
+ */
+export async function consoleSignIn(page: Page, server: ShopServer, localNumber: string, { open = true } = {}): Promise<void> {
   const international = '249' + localNumber.replace(/^0/, '');
   forgetSendCounts(server);
   server.query(`delete from rate_limits where key like '%staff:%'`);
   const before = (await latestSms(server, international))?.id;
-  await page.goto('/console/');
+  if (open) await page.goto('/console/');
   const screen = page.locator('[data-screen="SignInPage"]');
   await screen.getByLabel('رقم الهاتف').fill(localNumber);
   await screen.getByRole('button', { name: 'إرسال الرمز' }).click();

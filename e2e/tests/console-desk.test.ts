@@ -194,6 +194,20 @@ test.describe('shop console', () => {
     expect(await tones()).toBe(0);
   });
 
+  test('after signing out and in again the desk is live again', async ({ page, server }) => {
+    const owner = await addStaff(server);
+    await consoleSignIn(page, server, owner);
+    await page.getByRole('button', { name: 'القائمة' }).click();
+    await page.locator('ion-menu ion-item', { hasText: 'تسجيل الخروج' }).click();
+    await expect(page.locator('[data-screen="SignInPage"]')).toBeVisible();
+    // The session is gone on the server too.
+    expect((await page.request.get('/kelmo/console/api/session')).status()).toBe(401);
+    await consoleSignIn(page, server, owner, { open: false });
+    const order = await placeOrder(server);
+    await expect(row(page, order.id)).toBeVisible({ timeout: 2_000 });
+    await expect(page).toHaveTitle('(1) لوحة المتجر');
+  });
+
   test("a disabled member's open console goes back to sign-in at its next request", async ({ page, server }) => {
     const member = await addStaff(server, 'هالة', 'staff');
     await addStaff(server);

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { API } from './console-api';
+import { API, ConsoleApi } from './console-api';
 import { LiveOrders, mergeRows, replaceRow, SOUND_KEY, titleFor } from './live-orders';
 import type { DeskRow } from './records';
 
@@ -62,6 +62,7 @@ describe('live orders', () => {
       localStorage.clear();
       vi.stubGlobal('EventSource', FakeSource);
       TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+      TestBed.inject(ConsoleApi).staff.set({ id: 1, name: 'سلمى', role: 'owner' });
       live = TestBed.inject(LiveOrders);
       rings = 0;
       vi.spyOn(live as unknown as { ring: () => void }, 'ring').mockImplementation(() => void rings++);
@@ -89,6 +90,18 @@ describe('live orders', () => {
       expect(document.title).toBe('(1) لوحة المتجر');
       live.seen();
       TestBed.tick();
+      expect(document.title).toBe('لوحة المتجر');
+    });
+
+    it('ends the stream and its count when the session ends', () => {
+      const source = FakeSource.last;
+      source.emit('new-order', row(7));
+      TestBed.tick();
+      expect(document.title).toBe('(1) لوحة المتجر');
+      TestBed.inject(ConsoleApi).forget();
+      TestBed.tick();
+      expect(source.closed).toBe(true);
+      expect(live.arrivals()).toEqual([]);
       expect(document.title).toBe('لوحة المتجر');
     });
 

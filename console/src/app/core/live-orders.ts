@@ -1,4 +1,4 @@
-import { DOCUMENT, effect, inject, Injectable, signal } from '@angular/core';
+import { DOCUMENT, effect, inject, Injectable, signal, untracked } from '@angular/core';
 import { API, ConsoleApi } from './console-api';
 import type { DeskRow } from './records';
 
@@ -53,6 +53,10 @@ export class LiveOrders {
   constructor() {
     effect(() => {
       this.document.title = titleFor(this.unseen().size);
+    });
+    // Signed out, or the session ended: no stream, no count.
+    effect(() => {
+      if (!this.api.staff()) untracked(() => this.stop());
     });
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject, OnDestroy, OnInit } from '@angular/core';
+import { Component, inject, OnDestroy } from '@angular/core';
 import { Router, RouterLink, RouterLinkActive } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,12 +24,14 @@ import { LiveOrders } from '../core/live-orders';
   templateUrl: './shell.page.html',
   styleUrl: './shell.page.scss',
 })
-export class ShellPage implements OnInit, OnDestroy {
+export class ShellPage implements OnDestroy {
   protected api = inject(ConsoleApi);
   protected live = inject(LiveOrders);
   private router = inject(Router);
 
-  ngOnInit(): void {
+  // Ionic keeps the frame while the sign-in screen is shown, and enters it again after: the
+  // stream, ended with the session, starts again here.
+  ionViewWillEnter(): void {
     this.live.start();
   }
 
