@@ -33,6 +33,11 @@ test.use({ viewport: { width: 360, height: 740 } });
 for (const size of SIZES) {
   test(`the console's screens at ${size.width}×${size.height}`, async ({ page, server }) => {
     await page.setViewportSize(size);
+    // The shop's one policy serves the console too: nothing of it may be refused.
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     const owner = await addStaff(server);
     const order = await placeOrder(server, { amount: 10, ref: 'TX-9' });
     await page.goto('/console/');
@@ -72,5 +77,6 @@ for (const size of SIZES) {
       await expect(shown(page, 'OrdersPage').locator(`[data-order="${order.id}"]`)).toBeVisible();
       await look(page, shown(page, 'OrdersPage'), 'console-orders-phone-200');
     }
+    expect(refused).toEqual([]);
   });
 }
