@@ -161,6 +161,32 @@ test.describe('shop console', () => {
     await customer.close();
   });
 
+  test('a receipt is rejected only with its reason, which the customer is shown', async ({ page, server }) => {
+    const owner = await addStaff(server);
+    const order = await placeOrder(server, { amount: 10, ref: 'TX-88' });
+    await consoleSignIn(page, server, owner);
+    await page.goto('/console/receipts');
+    const receipt = page.locator('[data-screen="ReceiptsPage"] li.receipt').filter({ hasText: 'TX-88' });
+    await receipt.getByRole('button', { name: 'رفض' }).click();
+    await receipt.getByRole('button', { name: 'تأكيد الرفض' }).click();
+    await expect(receipt.getByRole('alert')).toHaveText('اكتب سبب الرفض');
+    expect(server.query('select decision from payments where order_id = ?', [order.id])).toEqual([{ decision: 'waiting' }]);
+    await receipt.getByLabel('سبب الرفض').fill('المبلغ لا يطابق');
+    await receipt.getByRole('button', { name: 'تأكيد الرفض' }).click();
+    await expect(receipt).toHaveCount(0);
+    expect(server.query('select decision, status from payments where order_id = ?', [order.id])).toEqual([
+      { decision: 'rejected', status: 'مرفوض: المبلغ لا يطابق' },
+    ]);
+    // Zoomed in and out again.
+    await page.goto(`/console/orders/${order.id}`);
+    const card = page.locator('[data-screen="OrderPage"] .payment-card');
+    await expect(card).toContainText('إيصال مرفوض');
+    await card.getByRole('button', { name: 'تكبير صورة الإيصال' }).click();
+    await expect(page.getByRole('img', { name: 'صورة الإيصال مكبّرة' })).toBeVisible();
+    await page.getByRole('button', { name: 'إغلاق صورة الإيصال' }).click();
+    await expect(page.getByRole('img', { name: 'صورة الإيصال مكبّرة' })).toHaveCount(0);
+  });
+
   test('a new order rings until the menu\'s switch turns the sound off, which a reload keeps', async ({ page, server }) => {
     // Counts the tones the page makes.
     await page.addInitScript(() => {
