@@ -4,6 +4,29 @@ import { expect, test } from './fixtures.js';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
+test('sign-in says in Arabic what went wrong, and tells a stranger nothing', async ({ page, server }) => {
+  const sessions = () => server.query(`select count(*) as n from staff_sessions`);
+  const before = sessions();
+  await page.goto('/console/orders/5');
+  // Signed out, a deep link lands on the way in.
+  const screen = page.locator('[data-screen="SignInPage"]');
+  await expect(screen).toBeVisible();
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  await screen.getByRole('button', { name: 'إرسال الرمز' }).click();
+  await expect(screen.getByRole('alert')).toHaveText('أدخل رقم الهاتف');
+  // A number that is not staff goes on to the code like any other, and no code opens it.
+  await screen.getByLabel('رقم الهاتف').fill(newLocalNumber());
+  await screen.getByRole('button', { name: 'إرسال الرمز' }).click();
+  await screen.getByLabel('رمز الدخول').fill('12345');
+  await screen.getByRole('button', { name: 'دخول' }).click();
+  await expect(screen.getByRole('alert')).toHaveText('الرمز ستة أرقام');
+  await screen.getByLabel('رمز الدخول').fill('123456');
+  await screen.getByRole('button', { name: 'دخول' }).click();
+  await expect(screen.getByRole('alert')).toHaveText('رمز التحقق غير صحيح');
+  await expect(page).toHaveURL(/\/console\/sign-in$/);
+  expect(sessions()).toEqual(before);
+});
+
 test.describe("the owner's screens", () => {
   test('an owner adds a member and disables them, and reads both in the audit log', async ({ page, server }) => {
     const owner = await addStaff(server);
