@@ -8,10 +8,25 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const appBuildDir = join(root, 'app/dist/app/browser');
-// Written after each successful build, dated when that build started.
-const buildStamp = join(root, 'app/dist/.build-stamp');
-const buildInputs = ['app/src', 'app/public', 'app/angular.json', 'app/package.json'];
+/**
+ * The web pages the server serves, each built by its workspace: where the build lands, the stamp
+ * written after each successful build (dated when that build started) and what it is made from.
+ */
+const builds = [
+  {
+    workspace: 'app',
+    dir: join(root, 'app/dist/app/browser'),
+    stamp: join(root, 'app/dist/.build-stamp'),
+    inputs: ['app/src', 'app/public', 'app/angular.json', 'app/package.json'],
+  },
+  {
+    workspace: 'console',
+    dir: join(root, 'console/dist/console/browser'),
+    stamp: join(root, 'console/dist/.build-stamp'),
+    // The console takes the app's amount and date forms from its file.
+    inputs: ['console/src', 'console/angular.json', 'console/package.json', 'app/src/app/core/format.ts', 'app/scripts/precompress.mjs'],
+  },
+];
 
 /** Runs a command with the terminal attached; resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -67,24 +82,27 @@ function newestInput(path) {
   return newest;
 }
 
-export function appBuildIsStale() {
-  if (!existsSync(join(appBuildDir, 'index.html')) || !existsSync(buildStamp)) return true;
-  const stamp = mtime(buildStamp);
-  const tsconfigs = readdirSync(join(root, 'app'))
+function isStale({ workspace, dir, stamp, inputs }) {
+  if (!existsSync(join(dir, 'index.html')) || !existsSync(stamp)) return true;
+  const built = mtime(stamp);
+  const tsconfigs = readdirSync(join(root, workspace))
     .filter((name) => /^tsconfig.*\.json$/.test(name))
-    .map((name) => `app/${name}`);
-  return [...buildInputs, ...tsconfigs].some((input) => newestInput(join(root, input)) > stamp);
+    .map((name) => `${workspace}/${name}`);
+  return [...inputs, ...tsconfigs].some((input) => newestInput(join(root, input)) > built);
 }
 
+/** Builds the app and the console where a build is missing or older than what it is made from. */
 export async function ensureAppBuild() {
-  if (!appBuildIsStale()) return;
-  console.log('Building the app…');
-  const started = new Date();
-  await runOrFail('The app build', 'npm', ['run', 'build', '-w', 'app'], {
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  mkdirSync(dirname(buildStamp), { recursive: true });
-  writeFileSync(buildStamp, `${started.toISOString()}\n`);
-  // Files saved while the build ran are newer than its start, so they trigger the next one.
-  utimesSync(buildStamp, started, started);
+  for (const build of builds) {
+    if (!isStale(build)) continue;
+    console.log(`Building the ${build.workspace}…`);
+    const started = new Date();
+    await runOrFail(`The ${build.workspace} build`, 'npm', ['run', 'build', '-w', build.workspace], {
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    });
+    mkdirSync(dirname(build.stamp), { recursive: true });
+    writeFileSync(build.stamp, `${started.toISOString()}\n`);
+    // Files saved while the build ran are newer than its start, so they trigger the next one.
+    utimesSync(build.stamp, started, started);
+  }
 }

@@ -20,6 +20,7 @@ const steps = [
     : []),
   { name: 'platform tests', args: ['test', '-w', 'platform'] },
   { name: 'app unit tests', args: ['test', '-w', 'app'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  { name: 'console unit tests', args: ['test', '-w', 'console'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
   {
     name: 'end-to-end tests',
     args: ['test', '-w', 'e2e'],

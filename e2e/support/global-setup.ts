@@ -2,12 +2,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { appDir, imagesDir, runDirVariable, runTs, templateDatabase } from './stack.js';
+import { appDir, consoleDir, imagesDir, runDirVariable, runTs, templateDatabase } from './stack.js';
 
 // The demo shop is seeded once per run; every worker starts its server on a copy of it.
 export default async function globalSetup() {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`No app build in ${appDir}: run \`npm run build -w app\` (npm test does it).`);
+  }
+  if (!existsSync(join(consoleDir, 'index.html'))) {
+    throw new Error(`No console build in ${consoleDir}: run \`npm run build -w console\` (npm test does it).`);
   }
   const runDir = mkdtempSync(join(tmpdir(), 'tavora-e2e-'));
   await runTs('server/src/main.ts', ['seed'], {

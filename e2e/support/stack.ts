@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
 /** The built app the servers serve; E2E_APP_DIR points at another build (one made with other settings). */
 export const appDir = process.env.E2E_APP_DIR ? resolve(process.env.E2E_APP_DIR) : join(repoRoot, 'app/dist/app/browser');
+/** The built shop console, served at /console/. */
+export const consoleDir = join(repoRoot, 'console/dist/console/browser');
 /** Set by the global setup: the run's temp folder with the seeded template database. */
 export const runDirVariable = 'TAVORA_E2E_DIR';
 export const templateDatabase = (runDir: string) => join(runDir, 'template.db');

@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { appDir, imagesDir, runDirVariable, spawnTs, runTs, templateDatabase } from '../support/stack.js';
+import { appDir, consoleDir, imagesDir, runDirVariable, spawnTs, runTs, templateDatabase } from '../support/stack.js';
 
 export { expect } from '@playwright/test';
 
@@ -16,6 +16,8 @@ export interface ShopServer {
   query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Row[];
   /** A customer with a valid sign-in token, made straight in the database. */
   createCustomer(fields?: Record<string, unknown>): Promise<{ customer: Customer; token: string }>;
+  /** Runs the server's staff command (`add --mobile … --name … --role owner`, `disable --mobile …`) on this worker's database. */
+  staff(...args: string[]): Promise<string>;
 }
 
 export function freePort(): Promise<number> {
@@ -67,6 +69,7 @@ export const test = base.extend<{}, { server: ShopServer }>({
           DATABASE_URL: databaseFile,
           IMAGES_DIR: imagesDir(runDir),
           APP_DIR: appDir,
+          CONSOLE_DIR: consoleDir,
           PUBLIC_URL: url,
           // Every browser of the suite signs in from this one address; the per-number limit still holds.
           OTP_SENDS_PER_ADDRESS: '1000',
@@ -86,6 +89,7 @@ export const test = base.extend<{}, { server: ShopServer }>({
           statement.run(...params);
           return [];
         },
+        staff: (...args) => runTs('server/scripts/staff.ts', args, { DATABASE_URL: databaseFile }),
         async createCustomer(fields = {}) {
           const out = await runTs('e2e/support/create-customer.ts', [JSON.stringify(fields)], {
             DATABASE_URL: databaseFile,

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -163,6 +164,26 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
       },
     });
   }
+  // The shop console: its own build under /console/, every other address there its index.html.
+  const consoleIndex = join(config.consoleDir, 'index.html');
+  const hasConsole = existsSync(consoleIndex);
+  if (hasConsole) {
+    app.register(fastifyStatic, {
+      root: config.consoleDir,
+      prefix: '/console/',
+      // The app's instance above decorates the reply.
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('cache-control', HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  // Its index.html sits at "/console/": relative addresses in it only work from there.
+  if (hasConsole) app.get('/console', (_request, reply) => reply.redirect('/console/', 301));
+  const sendConsolePage = async (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(consoleIndex));
+
   // The home and product pages come with preload links for their first answer and picture.
   const hints = hasApp ? new PageHints(db, config.appDir, config.imagesDir) : undefined;
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) =>
@@ -171,6 +192,10 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
   app.setNotFoundHandler((request, reply) => {
     // The app routes in the browser: any other page address gets its index.html.
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(kelmo|platform)(\/|\?|$)/.test(request.url);
+    // The console's screens, not its files: a missing script is a 404, not a page.
+    if (isPage && /^\/console\//.test(request.url)) {
+      return hasConsole && !/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0]) ? sendConsolePage(reply) : sendNotFound(request, reply);
+    }
     if (hasApp && isPage) return sendPage(request, reply);
     return sendNotFound(request, reply);
   });

@@ -10,6 +10,8 @@ export interface ServerConfig {
   publicUrl: string;
   imagesDir: string;
   appDir: string;
+  /** The built shop console, served at /console/. */
+  consoleDir: string;
   tokenTtlDays: number;
   bodyLimit: number;
   logLevel: string;
@@ -131,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl,
     imagesDir: resolve(env.IMAGES_DIR || resolve(repoRoot, 'data/images')),
     appDir: resolve(env.APP_DIR || resolve(repoRoot, 'app/dist/app/browser')),
+    consoleDir: resolve(env.CONSOLE_DIR || resolve(repoRoot, 'console/dist/console/browser')),
     tokenTtlDays: positiveInt(env, 'TOKEN_TTL_DAYS', 90),
     // Fits a whole record with its embedded relations.
     bodyLimit: positiveInt(env, 'BODY_LIMIT', 1024 * 1024),

@@ -86,6 +86,7 @@ export async function testApp(options: TestAppOptions = {}): Promise<FastifyInst
     publicUrl: 'http://shop.test',
     imagesDir,
     appDir: join(imagesDir, 'no-app'),
+    consoleDir: join(imagesDir, 'no-console'),
     logLevel: options.logStream ? 'trace' : 'silent',
     ...options.config,
   };
