@@ -1,5 +1,4 @@
 import { computed, Directive, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonModalToken } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,6 +16,7 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
 import { DeliveryPoint, type DeliveryTexts } from '../../core/map/delivery-point';
+import { RequiredField } from '../../core/required-field';
 import { START_POINT, type LatLng } from '../../core/map/places';
 import { canSave, type Address, type AddressField, type City } from './address';
 
@@ -30,8 +30,6 @@ const TEXTS: DeliveryTexts = {
 
 /** What both address screens draw, for their decorators. */
 export const ADDRESS_FORM_IMPORTS = [
-  // ngModel's touched and required state is what shows a field's error text.
-  FormsModule,
   Icon,
   IonButton,
   IonButtons,
@@ -44,6 +42,7 @@ export const ADDRESS_FORM_IMPORTS = [
   IonTitle,
   IonToolbar,
   DeliveryPoint,
+  RequiredField,
 ];
 
 /**

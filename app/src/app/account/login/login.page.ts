@@ -10,7 +10,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule, NgModel } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +22,7 @@ import { arrowBack } from 'ionicons/icons';
 import { RESTART_AT } from '../../cart/restart';
 import { ApiClient } from '../../core/api-client';
 import { Icon } from '../../core/icon';
+import { RequiredField } from '../../core/required-field';
 import { BUSY, injectLoading } from '../../core/loading';
 import type { Config } from '../../core/records';
 import { settings } from '../../core/settings';
@@ -75,9 +75,7 @@ const NOT_SENT = 'لم يتم ارسال الرمز، اضغط رجوع وتحق
 
 @Component({
   selector: 'app-login',
-  // ngModel's touched and required state is what shows the number field's error text
-  // (Ionic's value accessor sets those classes; hand-set ones are reset).
-  imports: [FormsModule, Icon, IonButton, IonContent, IonInput, IonSelect, IonSelectOption],
+  imports: [Icon, IonButton, IonContent, IonInput, IonSelect, IonSelectOption, RequiredField],
   host: { 'data-screen': 'LoginPage' },
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -102,7 +100,6 @@ export class LoginPage implements OnInit {
   protected readonly config = signal<Config | null | undefined>(undefined);
 
   private readonly numberField = viewChild.required<IonInput>('mobile');
-  private readonly numberModel = viewChild.required('mobile', { read: NgModel });
   private readonly robotCheckContainer = viewChild.required<ElementRef<HTMLElement>>('robotCheck');
   private hostedRoad: Promise<HostedRoad> | undefined;
   /**
@@ -290,7 +287,7 @@ export class LoginPage implements OnInit {
     const { value, focused, tapped } = frame.take();
     if (value) {
       input.value = value;
-      this.numberModel().control.setValue(value);
+      this.numberField().value = value;
       this.typeNumber(value);
     }
     if (focused) input.focus();

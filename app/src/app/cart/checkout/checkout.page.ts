@@ -12,7 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormsModule } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
@@ -41,6 +40,7 @@ import { BUSY, injectLoading } from '../../core/loading';
 import { DeliveryPoint, type DeliveryTexts } from '../../core/map/delivery-point';
 import { readPoint, START_POINT, type LatLng } from '../../core/map/places';
 import type { ApiRecord, Config, Customer, Id } from '../../core/records';
+import { RequiredField } from '../../core/required-field';
 import { sameId } from '../../core/same-id';
 import type { CartEntry } from '../cart-store';
 import { deliveryFee, distanceLabel, getDistance } from './delivery-fee';
@@ -119,8 +119,6 @@ function refusalText(error: unknown): string | null {
   imports: [
     AmountPipe,
     DeliveryPoint,
-    // ngModel's required and touched states are what Ionic shows the fields' messages from.
-    FormsModule,
     Icon,
     IonAccordion,
     IonAccordionGroup,
@@ -137,6 +135,7 @@ function refusalText(error: unknown): string | null {
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    RequiredField,
   ],
   host: { 'data-screen': 'CartPage' },
   templateUrl: './checkout.page.html',

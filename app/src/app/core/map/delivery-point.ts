@@ -9,7 +9,6 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -21,6 +20,7 @@ import { PlaceMap } from './place-map';
 import { PlaceSearch } from './place-search';
 import { START_POINT, type LatLng } from './places';
 import { DEVICE_POSITION } from './position';
+import { RequiredField } from '../required-field';
 
 /** A field's label and the message shown once it is left empty. */
 export interface FieldTexts {
@@ -61,8 +61,6 @@ export interface CityChoice {
 @Component({
   selector: 'app-delivery-point',
   imports: [
-    // ngModel's required and touched states are what Ionic shows the fields' messages from.
-    FormsModule,
     IonInput,
     IonItem,
     IonList,
@@ -70,6 +68,7 @@ export interface CityChoice {
     IonSelectOption,
     PlaceMap,
     PlaceSearch,
+    RequiredField,
   ],
   template: `
     <ion-list class="fields" lines="full">
@@ -80,8 +79,9 @@ export interface CityChoice {
           required
           autocomplete="name"
           [errorText]="texts().name.error"
-          [ngModel]="values().name"
-          (ngModelChange)="edited.emit({ field: 'name', value: text($event) })"
+          [value]="values().name"
+          [appRequired]="values().name"
+          (ionInput)="edited.emit({ field: 'name', value: text($event.detail.value) })"
         >
           <div slot="label" [class.marked]="texts().marked">{{ texts().name.label }}</div>
         </ion-input>
@@ -95,8 +95,9 @@ export interface CityChoice {
           required
           autocomplete="tel"
           [errorText]="texts().mobile.error"
-          [ngModel]="values().mobile"
-          (ngModelChange)="edited.emit({ field: 'mobile', value: text($event) })"
+          [value]="values().mobile"
+          [appRequired]="values().mobile"
+          (ionInput)="edited.emit({ field: 'mobile', value: text($event.detail.value) })"
         >
           <div slot="label" [class.marked]="texts().marked">{{ texts().mobile.label }}</div>
         </ion-input>
@@ -109,8 +110,9 @@ export interface CityChoice {
               dir="auto"
               required
               [errorText]="texts().place.error"
-              [ngModel]="values().place"
-              (ngModelChange)="edited.emit({ field: 'place', value: text($event) })"
+              [value]="values().place"
+              [appRequired]="values().place"
+              (ionInput)="edited.emit({ field: 'place', value: text($event.detail.value) })"
             >
               <div slot="label" [class.marked]="texts().marked">{{ texts().place.label }}</div>
             </ion-input>
