@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 // Lighthouse's own driver: a tab handed to it stays open after the run, so what it drew can be checked.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { issueToken } from '../src/auth.js';
@@ -53,19 +54,32 @@ interface Expected {
 /** What the app keeps on the device, filled in before each run: the sign-in token and the kept cart. */
 type Kept = Record<string, string>;
 
+/** A cookie the browser holds before each run (the console's session). */
+export interface KeptCookie {
+  name: string;
+  value: string;
+  path: string;
+}
+
+/** Lighthouse's mobile preset (its default) or its desktop one. */
+export type Preset = 'mobile' | 'desktop';
+
 export interface BenchPage {
   key: string;
   title: string;
   path: string;
   expected: Expected;
   kept?: Kept;
+  cookies?: KeptCookie[];
 }
+
+type Target = Pick<BenchPage, 'expected' | 'kept' | 'cookies'>;
 
 /**
  * The origin's storage and the browser's cache emptied, then `kept` written where the app reads
  * it (localStorage on the page's origin), so each run starts as a first visit of that shopper.
  */
-async function prepareOrigin(page: Page, url: string, kept: Kept = {}): Promise<void> {
+async function prepareOrigin(page: Page, url: string, kept: Kept = {}, cookies: KeptCookie[] = []): Promise<void> {
   const origin = new URL(url).origin;
   const cdp = await page.createCDPSession();
   try {
@@ -75,6 +89,7 @@ async function prepareOrigin(page: Page, url: string, kept: Kept = {}): Promise<
     await page.evaluate((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, kept);
+    for (const cookie of cookies) await cdp.send('Network.setCookie', { ...cookie, url: origin, httpOnly: true, sameSite: 'Strict' });
     await cdp.send('Network.clearBrowserCache');
   } finally {
     await cdp.detach();
@@ -106,11 +121,11 @@ async function assertMeasured(page: Page, url: string, expected: Expected, custo
   }
 }
 
-/** One Lighthouse run on the mobile preset (its default), in a tab of its own. */
-async function lighthouseRun(browser: Browser, url: string, target: Pick<BenchPage, 'expected' | 'kept'>): Promise<PageFigures> {
+/** One Lighthouse run on the preset named, in a tab of its own. */
+async function lighthouseRun(browser: Browser, url: string, target: Target, preset: Preset): Promise<PageFigures> {
   const page = await browser.newPage();
   try {
-    await prepareOrigin(page, url, target.kept);
+    await prepareOrigin(page, url, target.kept, target.cookies);
     const customers: Promise<unknown>[] = [];
     page.on('response', (answer) => {
       if (new URL(answer.url()).pathname === '/kelmo/api/customer') customers.push(answer.json().catch((error: Error) => error.message));
@@ -124,7 +139,7 @@ async function lighthouseRun(browser: Browser, url: string, target: Pick<BenchPa
         // prepareOrigin has emptied the storage and the cache; Lighthouse's own reset would also take the kept entries.
         disableStorageReset: true,
       },
-      undefined,
+      preset === 'desktop' ? desktopConfig : undefined,
       page,
     );
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
@@ -154,8 +169,9 @@ async function lighthouseRun(browser: Browser, url: string, target: Pick<BenchPa
 /** The median of each figure over `runs` Lighthouse runs in a fresh headless Chromium. */
 export async function lighthousePage(
   url: string,
-  target: Pick<BenchPage, 'expected' | 'kept'>,
+  target: Target,
   runs = RUNS,
+  preset: Preset = 'mobile',
 ): Promise<PageFigures & { performanceRange: string }> {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROME_PATH,
@@ -167,7 +183,7 @@ export async function lighthousePage(
     let retries = 0;
     while (all.length < runs) {
       try {
-        all.push(await lighthouseRun(browser, url, target));
+        all.push(await lighthouseRun(browser, url, target, preset));
       } catch (error) {
         if (!(error instanceof TraceFault) || retries++ >= MAX_RETRIES) throw error;
         console.log(`    ${error.message}; run again`);
@@ -215,7 +231,7 @@ interface ShopProduct {
  * the database, as no endpoint hands one out without an SMS), orders with lines and payments
  * placed through the API as the checkout places them, and a kept cart of two entries.
  */
-async function signedInShopper(shop: DemoShop, base: string) {
+export async function signedInShopper(shop: DemoShop, base: string) {
   const db = openDatabase(shop.env.DATABASE_URL);
   let token: string;
   let customerId: number;

@@ -2,6 +2,7 @@
 import { bigHomeBench } from './big-home.js';
 import { busySearchBench } from './busy-search.js';
 import { catalogueBench } from './catalogue.js';
+import { consolePagesBench } from './console-pages.js';
 import { deskBench } from './desk.js';
 import { firstLoadBench } from './first-load.js';
 import { slowNetworkBench } from './first-paint.js';
@@ -14,7 +15,7 @@ import { orderReadsBench, signinBench } from './signin.js';
 import { benchPostgresUrl, demoShop, report, throwawayPostgres, type Result } from './harness.js';
 
 const results: Result[] = [];
-/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, busy-search, first-load, pages, slow-network, slow-checkout, big-home, restart, desk, placing, signin, order-reads). */
+/** BENCH_ONLY=pages,big-home runs only the benchmarks named (search, catalogue, busy-search, first-load, pages, console, slow-network, slow-checkout, big-home, restart, desk, placing, signin, order-reads). */
 const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
 const chosen = (key: string) => !only || only.includes(key);
 
@@ -34,7 +35,7 @@ async function bench(key: string, title: string, run: () => Promise<Result | Res
 const postgres = benchPostgresUrl() ? undefined : await throwawayPostgres();
 if (postgres) process.env.BENCH_POSTGRES_URL = postgres.url;
 
-const needsShop = ['catalogue', 'busy-search', 'first-load', 'pages', 'slow-network', 'slow-checkout', 'restart'].some(chosen);
+const needsShop = ['catalogue', 'busy-search', 'first-load', 'pages', 'console', 'slow-network', 'slow-checkout', 'restart'].some(chosen);
 if (needsShop) console.log('\n(making the demo shop for the benchmarks below)');
 const shop = needsShop ? await demoShop() : undefined;
 try {
@@ -43,6 +44,7 @@ try {
     await bench('busy-search', 'search/products of the demo shop under 50 connections', () => busySearchBench(shop));
     await bench('first-load', "the app's first screen", () => firstLoadBench(shop));
     await bench('pages', 'Lighthouse, mobile preset, median of 5 runs', () => pagesBench(shop));
+    await bench('console', "the console's first screens: JavaScript, and Lighthouse's desktop preset, median of 5 runs", () => consolePagesBench(shop));
     await bench('slow-network', 'first start on a slow network', () => slowNetworkBench(shop));
     await bench('slow-checkout', 'the checkout on a slow network', () => slowCheckoutBench(shop));
   }
