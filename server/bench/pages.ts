@@ -148,6 +148,7 @@ async function lighthouseRun(browser: Browser, url: string, target: Target, pres
       const message = `Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`;
       throw TRACE_FAULTS.has(lhr.runtimeError.code) ? new TraceFault(message) : new Error(message);
     }
+    if (lhr.configSettings.formFactor !== preset) throw new Error(`Lighthouse on ${url} ran as a ${lhr.configSettings.formFactor}, not a ${preset}`);
     await assertMeasured(page, url, target.expected, await Promise.all(customers));
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const failing = Object.values(lhr.audits)
