@@ -37,7 +37,7 @@ export async function bigHomeBench(): Promise<Result[]> {
       await firstAnswer(`${server.url}/kelmo/api/products`, server.child);
       const url = `${server.url}/tabs/home`;
       const times = await medianPaintTimes(url, LIGHTHOUSE_MOBILE.network, LIGHTHOUSE_MOBILE.cpuSlowdown);
-      const lighthouse = await lighthousePage(url, 3);
+      const lighthouse = await lighthousePage(url, { expected: { screen: 'HomePage' } }, 3);
       return [
         report({
           name: `${name}: first product card, slow 4G and CPU 4x slower`,

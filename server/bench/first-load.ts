@@ -19,19 +19,21 @@ function runScript(address: string): Promise<{ code: number | null; output: stri
   });
 }
 
-export async function firstLoadBench(shop: DemoShop): Promise<Result> {
+export async function firstLoadBench(shop: DemoShop): Promise<Result[]> {
   if (!hasAppBuild()) {
-    return report({ name: NAME, figure: 'not measured: no app build (npm run build makes one)', budget: BUDGET, status: 'SKIPPED' });
+    return [report({ name: NAME, figure: 'not measured: no app build (npm run build makes one)', budget: BUDGET, status: 'SKIPPED' })];
   }
   const server = await spawnShopServer({ ...shop.env, APP_DIR: appBuild });
   try {
     await firstAnswer(`${server.url}/`, server.child);
     const { code, output } = await runScript(`${server.url}/`);
     console.log(output.trimEnd().replace(/^/gm, '    '));
-    // Its last line: "<total> kB  in <n> scripts for <address> (budget …)"; exit 1 means over budget.
-    const summary = /([\d.]+ kB)\s+in (\d+) scripts/.exec(output);
-    if (!summary || (code !== 0 && code !== 1)) throw new Error(`first-load.mjs failed (exit code ${code})`);
-    return report({ name: NAME, figure: `${summary[1]} in ${summary[2]} scripts`, budget: BUDGET, status: passes(code === 0) });
+    // A line per browser: "<total> kB  in <n> scripts as a <desktop|phone> for <address>: <within|over> the budget of …".
+    const summaries = [...output.matchAll(/([\d.]+ kB)\s+in (\d+) scripts as a (\w+) for \S+: (within|over) the budget/g)];
+    if (summaries.length !== 2 || (code !== 0 && code !== 1)) throw new Error(`first-load.mjs failed (exit code ${code})`);
+    return summaries.map(([, kB, scripts, browser, verdict]) =>
+      report({ name: `${NAME}, as a ${browser}`, figure: `${kB} in ${scripts} scripts`, budget: BUDGET, status: passes(verdict === 'within') }),
+    );
   } finally {
     await server.stop();
   }

@@ -126,7 +126,6 @@ describe('OrderPage', () => {
     ]);
     expect(texts('tbody th')).toEqual(['#', 'القيمة', 'التوصيل', 'الوقت', 'الحالة']);
     expect(texts('tbody td')).toEqual(['42', '1,024', '12.346', '1/5/26, 2:07 PM', 'تم التوصيل']);
-    expect(mapStart()).toEqual({ lat: 15.5527, lng: 32.5599 });
 
     (await take(PAYMENTS)).flush([
       {
@@ -152,6 +151,7 @@ describe('OrderPage', () => {
     await settle();
 
     expect(texts('.heading')).toEqual(['الدفع', 'المشتريات']);
+    expect(mapStart()).toEqual({ lat: 15.5527, lng: 32.5599 });
     expect(texts('.payment .channel, .payment .amount, .payment .ref, .payment .status')).toEqual([
       'بنكك',
       '1,024',
@@ -172,6 +172,35 @@ describe('OrderPage', () => {
     );
     expect(thumbnails).toEqual([api.url + 'images/p-9.webp?w=120', 'assets/logo.png']);
   });
+
+  // Payments come after the order: what is drawn below them waits, so that they push nothing down.
+  it.each<[string, 'items first' | 'payments first']>([
+    ['the items answer first', 'items first'],
+    ['the payments answer first', 'payments first'],
+  ])(
+    'the purchases and the map wait for both the payments and the items: %s',
+    async (_case, first) => {
+      const { orderReq, itemsReq } = await open();
+      orderReq.flush(order());
+      if (first === 'items first') itemsReq.flush([item()]);
+      await settle();
+      const payments = await take(PAYMENTS);
+      if (first === 'payments first')
+        payments.flush([{ id: 3, channel: null, amount: 1, ref: 'x', status: '', image: '' }]);
+      await settle();
+      expect(text('ion-title')).toBe('order 42');
+      expect(texts('.heading')).toEqual(['الدفع']);
+      expect(el().querySelectorAll('.bought')).toHaveLength(0);
+      expect(mapStart()).toBeUndefined();
+
+      if (first === 'items first') payments.flush([]);
+      else itemsReq.flush([item()]);
+      await settle();
+      expect(texts('.heading')).toEqual(['الدفع', 'المشتريات']);
+      expect(el().querySelectorAll('.bought')).toHaveLength(1);
+      expect(mapStart()).toEqual({ lat: 15.5527, lng: 32.5599 });
+    },
+  );
 
   it('opens the receipt in a new window on each tap', async () => {
     const openWindow = vi.spyOn(window, 'open').mockReturnValue(null);

@@ -61,7 +61,16 @@ export class OrderPage {
   /** Undefined until every line's options have been read. */
   protected readonly items = signal<ShownItem[] | undefined>(undefined);
   /** Where the map opens; none while the order is missing or has no usable point. */
-  protected readonly point = signal<LatLng | null>(null);
+  private readonly point = signal<LatLng | null>(null);
+  private readonly paymentsAnswered = signal(false);
+  private readonly itemsAnswered = signal(false);
+  /**
+   * The purchases and the map wait until the payments and the items have both answered (or
+   * failed): drawn then, below everything already shown, so that the payments coming in never
+   * push down what the shopper already sees.
+   */
+  protected readonly lowerPart = computed(() => this.paymentsAnswered() && this.itemsAnswered());
+  protected readonly mapAt = computed(() => (this.lowerPart() ? this.point() : null));
   protected readonly totalToPay = totalToPay;
   /** What the payments come to against the total to pay; none until a payment is listed. */
   protected readonly balance = computed(() => {
@@ -78,13 +87,16 @@ export class OrderPage {
       (order) => order && this.show(order),
       () => undefined, // ApiClient logged it; only the empty map area shows
     );
-    this.api.getModelByName<Shoppingitem>('Shoppingitem', 'order_id', id).then(
-      (items) =>
-        this.items.set(
-          listOf(items).map((item) => ({ ...item, options: parseItemOptions(item.data) })),
-        ),
-      () => undefined,
-    );
+    this.api
+      .getModelByName<Shoppingitem>('Shoppingitem', 'order_id', id)
+      .then(
+        (items) =>
+          this.items.set(
+            listOf(items).map((item) => ({ ...item, options: parseItemOptions(item.data) })),
+          ),
+        () => undefined,
+      )
+      .finally(() => this.itemsAnswered.set(true));
   }
 
   protected hasDiscount(order: Order): boolean {
@@ -98,10 +110,13 @@ export class OrderPage {
   private show(order: Order): void {
     this.order.set(order);
     this.point.set(readPoint(order.lat, order.lng));
-    this.api.getModelByName<Payment>('Payment', 'order_id', order.id).then(
-      (payments) => this.payments.set(listOf(payments)),
-      () => undefined,
-    );
+    this.api
+      .getModelByName<Payment>('Payment', 'order_id', order.id)
+      .then(
+        (payments) => this.payments.set(listOf(payments)),
+        () => undefined,
+      )
+      .finally(() => this.paymentsAnswered.set(true));
   }
 }
 
