@@ -1,5 +1,7 @@
 // Lists the first screen's lazy chunks in index.html as modulepreload links, so the browser
 // fetches them together with main instead of discovering them one import after another.
+// The chunks of screens that the server gives a page of their own (the login) go into
+// screen-chunks.json, for the server to put in their pages instead.
 // Reads the stats.json that `ng build --stats-json` writes beside the browser folder.
 //   node scripts/preload.mjs [output folder]   (default dist/app, holding browser/ and stats.json)
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -8,6 +10,7 @@ import { join } from 'node:path';
 // The screen the app opens on (the tab shell itself is part of main).
 const FIRST_SCREEN = 'src/app/catalogue/home/home.page.ts';
 const MARK = '<!-- first screen -->';
+const OWN_PAGES = { login: 'src/app/account/login/login.page.ts' };
 
 const out = process.argv[2] ?? new URL('../dist/app/', import.meta.url).pathname;
 const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));
@@ -16,22 +19,27 @@ const html = readFileSync(indexFile, 'utf8');
 
 const chunkOf = (input) =>
   Object.keys(outputs).find((name) => name.endsWith('.js') && outputs[name].inputs?.[input]);
-const start = chunkOf(FIRST_SCREEN);
-if (!start) throw new Error(`no chunk of the build holds ${FIRST_SCREEN}`);
-
-// The screen's chunk and everything it imports statically, less what index.html loads already.
-const loaded = new Set([...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-const wanted = [];
-const seen = new Set();
-const visit = (name) => {
-  if (seen.has(name)) return;
-  seen.add(name);
-  if (!loaded.has(name)) wanted.push(name);
-  for (const { path, kind } of outputs[name]?.imports ?? []) if (kind === 'import-statement') visit(path);
-};
-visit(start);
+// A screen's chunk and everything it imports statically, less what index.html loads already.
+const withoutOld = html.replace(new RegExp(`${MARK}.*?${MARK}`, 's'), '');
+const loaded = new Set([...withoutOld.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
+function chunksOf(screen) {
+  const start = chunkOf(screen);
+  if (!start) throw new Error(`no chunk of the build holds ${screen}`);
+  const wanted = [];
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    if (!loaded.has(name)) wanted.push(name);
+    for (const { path, kind } of outputs[name]?.imports ?? []) if (kind === 'import-statement') visit(path);
+  };
+  visit(start);
+  return wanted;
+}
+const wanted = chunksOf(FIRST_SCREEN);
+const own = Object.fromEntries(Object.entries(OWN_PAGES).map(([page, screen]) => [page, chunksOf(screen)]));
+writeFileSync(join(out, 'browser/screen-chunks.json'), JSON.stringify(own));
 
 const links = wanted.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
-const withoutOld = html.replace(new RegExp(`${MARK}.*?${MARK}`, 's'), '');
 writeFileSync(indexFile, withoutOld.replace('</head>', `${MARK}${links}${MARK}</head>`));
 console.log(`index.html preloads ${wanted.length} chunks of the first screen.`);

@@ -164,7 +164,7 @@ export function buildApp(config: ServerConfig, db: Db, options: AppOptions = {})
     });
   }
   // The home and product pages come with preload links for their first answer and picture.
-  const hints = hasApp ? new PageHints(db, config.appDir) : undefined;
+  const hints = hasApp ? new PageHints(db, config.appDir, config.imagesDir) : undefined;
   const sendPage = async (request: FastifyRequest, reply: FastifyReply) =>
     (await hints?.send(request, reply)) ? reply : reply.header('cache-control', 'no-cache').sendFile('index.html');
   if (hints) app.get('/', sendPage);

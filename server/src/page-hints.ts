@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/connect.js';
 import { encodeOnce, pickEncoded, type EncodedBodies } from './compression.js';
+import { findPicture } from './pictures.js';
 import { pageOfMatches, productSearch } from './product-queries.js';
 
 /**
@@ -25,6 +27,13 @@ const SAFE_NAME = /^[\w.-]+(\/[\w.-]+)*$/;
 const PRODUCT_PAGE = /^\/product\/([1-9]\d{0,9})\/?$/;
 const HOME_PAGES = new Set(['/', '/tabs/home', '/tabs/home/', '/home', '/home/', '/tabs', '/tabs/']);
 const SEARCH_PAGES = new Set(['/tabs/search', '/tabs/search/', '/search', '/search/']);
+const LOGIN_PAGES = new Set(['/login', '/login/']);
+/** The login's logo is drawn 170 px high: a copy this wide is sharp on a phone's screen. */
+const LOGIN_LOGO_WIDTH = 320;
+/** Bytes a picture may have to be put into a page (a larger one is linked). */
+const MAX_INLINE_PICTURE = 12_000;
+/** The calling code the login screen starts on. */
+const LOGIN_CODE = '249';
 /** The products the home screen asks for first. */
 const HOME_LIST_HEAD = 20;
 /** What the search screen sends first: no text, no lists, its starting price bounds. */
@@ -40,9 +49,44 @@ const SEARCH_FRAME_STYLE =
   '@media (min-width:768px){.boot-results{grid-template-columns:repeat(4,1fr)}.boot-result img,.boot-result i{aspect-ratio:1}}' +
   '@media (min-width:1200px){.boot-results{grid-template-columns:repeat(6,1fr)}}</style>';
 
+/**
+ * The login screen's first frame: its number field is a real one, typed into before any script
+ * has come, and its buttons take a tap as a checked radio (no script can run yet); the screen
+ * takes the typed number, the focus and the tap over as it starts (the frame is held for it,
+ * data-held, over the app, under its overlays; another screen hides it). It shows once it has
+ * come whole (its last element), so that no paint shows part of the form on a slow link. Laid out as the screen lays out its column, so nothing moves at the handover.
+ */
+const LOGIN_FRAME_STYLE =
+  '<style>.boot-login{z-index:10;overflow:auto;color:#000}.boot-login:not(:has(.bl-end)){visibility:hidden}body:has([data-screen]:not([data-screen=LoginPage]))>.boot-login{display:none}' +
+  '.bl-column{box-sizing:border-box;display:flex;flex-direction:column;gap:1rem;max-width:28rem;margin:0 auto;padding:calc(16px + 1.5rem) 16px 0}' +
+  '.bl-head{display:flex;align-items:center;gap:.5rem;margin:0}.bl-head p{margin:0;font-size:1.125rem;font-weight:700}' +
+  '.bl-leave{display:flex;align-items:center;justify-content:center;flex:none;width:44px;height:44px;border-radius:50%;color:#0054e9}' +
+  '.bl-logo{display:block;height:170px;width:auto;max-width:100%;margin:0 auto .5rem;object-fit:contain}' +
+  '.bl-number{display:flex;flex-direction:column;gap:1rem}' +
+  '.bl-code{box-sizing:border-box;display:flex;align-items:center;gap:8px;margin:0;min-height:44px;font-size:1rem}.bl-code svg{width:1em;height:1em}' +
+  '.bl-mobile{box-sizing:border-box;display:block;width:100%;min-height:44px;margin:0;padding:0;border:0;border-bottom:1px solid #c8c7cc;border-radius:0;background:none;font:inherit;font-size:1rem;color:inherit;outline:none;appearance:textfield}' +
+  '.bl-mobile::-webkit-inner-spin-button{appearance:none}' +
+  '.bl-hint{margin:-1rem 0 0;padding-top:4px;font-size:.75rem;line-height:1.35;color:#666;text-align:start}' +
+  '.bl-intent{position:absolute;opacity:0;pointer-events:none}' +
+  '.bl-send{display:flex;align-items:center;justify-content:center;gap:.5rem;min-height:2.75rem;border-radius:14px;background:#0054e9;color:#fff;font-size:1rem;font-weight:500}' +
+  '.bl-number:has(.bl-mobile:placeholder-shown)~.bl-send{opacity:.5;pointer-events:none}' +
+  '.bl-intent:checked+.bl-send{background:#004acd}' +
+  '.bl-intent:checked+.bl-send::after{content:"";width:1em;height:1em;border:2px solid;border-top-color:transparent;border-radius:50%;animation:bl-turn 1s linear infinite}' +
+  '@keyframes bl-turn{to{transform:rotate(1turn)}}</style>';
+/** Ionicons' arrow-back, drawn pointing back in a right-to-left page as the screen's icon is. */
+const BACK_ARROW =
+  '<svg width="24" height="24" viewBox="0 0 512 512" aria-hidden="true" style="transform:scaleX(-1)"><path fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" d="M244 400 100 256l144-144M120 256h292"/></svg>';
+
+/** The calling-code list's toggle (Ionicons' chevron-expand, as the list draws it). */
+const CODE_TOGGLE =
+  '<svg width="16" height="16" viewBox="0 0 512 512" aria-hidden="true"><path fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48" d="m136 208 120-104 120 104M136 304l120 104 120-104"/></svg>';
+
 /** index.html marks its first frame with these; the server may draw another one in between. */
 const FRAME_START = '<!-- first frame -->';
 const FRAME_END = '<!-- /first frame -->';
+const APP_END = '</app-root>';
+/** index.html lists the home screen's chunks between two of these. */
+const SCREEN_CHUNKS = '<!-- first screen -->';
 /** The flyer's place in the home screen's frame. */
 const FLYER_PLACE = /<div class="boot-wide"[^>]*><\/div>/;
 
@@ -82,11 +126,33 @@ interface Page {
 export interface Hints {
   head: string;
   frame?: string;
+  /**
+   * The frame is put after app-root instead: the app's first drawing empties app-root, and a
+   * frame with fields must outlive that (moving it then would take the shopper's focus away).
+   */
+  held?: boolean;
+  /** The chunks to preload instead of the home screen's, for a page that opens another screen. */
+  chunks?: string[];
 }
 
 interface ProductLook {
   name?: string;
   link?: string;
+}
+
+/** A JSON file of the build; undefined when it has none (hints are only a speed-up). */
+function readJson<T>(file: string): T | undefined {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The name of a calling code's first country in the app's list, when the build has one. */
+function countryOf(appDir: string, dialCode: string): string | undefined {
+  const rows = readJson<{ name: string; dial_code: string }[]>(join(appDir, 'assets/countries.json'));
+  return Array.isArray(rows) ? rows.find((row) => row.dial_code === dialCode)?.name : undefined;
 }
 
 export class PageHints {
@@ -98,10 +164,15 @@ export class PageHints {
   private readonly lookups = new Timed<string | undefined>(MAX_PAGES);
   private readonly products = new Timed<ProductLook>(MAX_PAGES);
   private readonly pages = new Map<string, Promise<Page>>();
+  /** The login's calling-code list entry it starts on, as the list shows it ("249 Sudan"). */
+  private readonly callingCodeEntry: string;
+  /** The chunks of each screen with a page of its own, as the build lists them. */
+  private readonly screenChunks: Record<string, string[]>;
 
   constructor(
     private readonly db: Db,
     appDir: string,
+    private readonly imagesDir: string,
   ) {
     this.template = readFileSync(join(appDir, 'index.html'), 'utf8');
     // After <base>, so the charset stays in the first bytes and relative links resolve as the app's do.
@@ -111,6 +182,8 @@ export class PageHints {
     const end = start < 0 ? -1 : this.template.indexOf(FRAME_END, start);
     this.frameAt = end < 0 ? -1 : start + FRAME_START.length;
     this.frameEnd = end;
+    this.callingCodeEntry = '\u200e' + LOGIN_CODE + ' ' + (countryOf(appDir, LOGIN_CODE) ?? '');
+    this.screenChunks = readJson<Record<string, string[]>>(join(appDir, 'screen-chunks.json')) ?? {};
   }
 
   /** The preload links and first frame for a page address; an empty head for pages without any. */
@@ -165,6 +238,7 @@ export class PageHints {
       return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame };
     }
     if (SEARCH_PAGES.has(path)) return this.searchHints();
+    if (LOGIN_PAGES.has(path)) return this.loginHints(new URLSearchParams(url.slice(path.length + 1)).has('checkout'));
     return { head: '' };
   }
 
@@ -191,19 +265,70 @@ export class PageHints {
     return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame };
   }
 
+  /** The login screen's first requests, and its number step drawn as a usable form. */
+  private async loginHints(forCheckout: boolean): Promise<Hints> {
+    const hints = [fetchHint(`${API}model${modelQuery({ model: model('Config'), id: 1 })}`), fetchHint('assets/countries.json')];
+    const logo = await this.lookups.get('logo', async () => {
+      const row = await this.db.selectFrom('config').select('logo').where('id', '=', 1).executeTakeFirst();
+      return row?.logo ?? undefined;
+    });
+    let picture = '';
+    if (logo && SAFE_NAME.test(logo)) {
+      // Drawn from the page itself, with the first paint: fetched, it was the page's largest
+      // paint, held back behind the scripts. The screen's own picture comes from the link.
+      const src = `/kelmo/images/${logo}`;
+      hints.push(`<link rel="preload" as="image" fetchpriority="low" href="${attr(src)}">`);
+      const inline = await this.lookups.get(`logo-inline/${logo}`, () => this.inlinePicture(logo, LOGIN_LOGO_WIDTH));
+      picture = `<img class="bl-logo" src="${attr(inline ?? src)}" width="170" height="170" alt="Tavora">`;
+    }
+    // The back button and the number field's neighbours as the screen draws them.
+    const head = forCheckout
+      ? '<header class="bl-head"><input class="bl-intent" type="radio" name="boot-intent" value="leave" id="boot-leave">' +
+        `<label class="bl-leave" for="boot-leave" aria-label="العودة للتسوق">${BACK_ARROW}</label><p>سجل الدخول لإتمام طلبك</p></header>`
+      : '';
+    const frame =
+      `<div class="boot boot-login" data-held>${LOGIN_FRAME_STYLE}<div class="bl-column">${head}${picture}` +
+      `<div class="bl-number" dir="ltr"><p class="bl-code">${text(this.callingCodeEntry)}${CODE_TOGGLE}</p>` +
+      '<input class="bl-mobile" type="number" inputmode="numeric" autocomplete="tel-national" dir="ltr" name="mobile" aria-label="رقم الهاتف" required placeholder=" ">' +
+      '<p class="bl-hint">الرجاء ادخال رقم هاتفك</p></div>' +
+      '<input class="bl-intent" type="radio" name="boot-intent" value="send" id="boot-send"><label class="bl-send" for="boot-send">ارسال</label>' +
+      '<i class="bl-end"></i></div></div>';
+    const chunks = this.screenChunks['login'];
+    return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame, held: true, chunks: Array.isArray(chunks) ? chunks : undefined };
+  }
+
+  /** A picture as a data address, when it is small enough to go in the page. */
+  private async inlinePicture(name: string, width: number): Promise<string | undefined> {
+    const found = await findPicture(this.imagesDir, name, width);
+    if (!found || found.size > MAX_INLINE_PICTURE) return undefined;
+    return `data:${found.contentType};base64,${(await readFile(found.path)).toString('base64')}`;
+  }
+
   /** The first frame index.html draws, when it marks one. */
   private homeFrame(): string | undefined {
     return this.frameAt < 0 ? undefined : this.template.slice(this.frameAt, this.frameEnd);
   }
 
-  private page({ head, frame }: Hints): Promise<Page> {
-    const key = frame === undefined ? head : `${head}\u0000${frame}`;
+  private page({ head, frame, held, chunks }: Hints): Promise<Page> {
+    const key = [head, held ? 'held' : '', chunks?.join() ?? '', frame ?? ''].join('\u0000');
     let page = this.pages.get(key);
     if (!page) {
       let html = this.template.slice(0, this.insertAt) + head + this.template.slice(this.insertAt);
       if (frame !== undefined) {
         const at = this.frameAt + head.length;
-        html = html.slice(0, at) + frame + html.slice(this.frameEnd + head.length);
+        html = html.slice(0, at) + (held ? '' : frame) + html.slice(this.frameEnd + head.length);
+        const appEnd = html.indexOf(APP_END, at);
+        if (held && appEnd >= 0) html = html.slice(0, appEnd + APP_END.length) + frame + html.slice(appEnd + APP_END.length);
+      }
+      if (chunks) {
+        // The other screen's chunks in place of the home's, after main's script tag: over a slow
+        // link the browser's few connections fetch main first, these after it.
+        const from = html.indexOf(SCREEN_CHUNKS);
+        const to = from < 0 ? -1 : html.indexOf(SCREEN_CHUNKS, from + SCREEN_CHUNKS.length);
+        const links = chunks.filter((name) => SAFE_NAME.test(name)).map((name) => `<link rel="modulepreload" fetchpriority="low" href="${attr(name)}">`).join('');
+        if (to >= 0) html = html.slice(0, from) + html.slice(to + SCREEN_CHUNKS.length);
+        const bodyEnd = html.lastIndexOf('</body>');
+        if (to >= 0 && bodyEnd >= 0) html = html.slice(0, bodyEnd) + links + html.slice(bodyEnd);
       }
       const bytes = Buffer.from(html);
       page = encodeOnce(bytes).then((bodies) => ({

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -89,7 +89,7 @@ describe('page hints', () => {
     ['an unknown product', () => '/product/999999', 1],
     ['an id beyond any stored one', () => '/product/99999999999', 0],
     ['an id the app does not write', () => '/product/012', 0],
-    ['another page', () => '/login?next=1', 0],
+    ['another page', () => '/orders?next=1', 0],
   ])('%s gets no picture hint', async (_label, url, fetches) => {
     const res = await app.inject({ url: url() });
     expect(res.statusCode).toBe(200);
@@ -207,5 +207,87 @@ describe('page hints on a build whose first frame is not marked', () => {
     const res = await app.inject({ url: '/tabs/home' });
     expect(preloads(res.body)).toHaveLength(3);
     expect(res.body.replace(/<link rel="preload"[^>]*>/g, '')).toBe(unmarked);
+  });
+});
+
+describe('page hints of the login screen', () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavora-app-'));
+  const imagesDir = mkdtempSync(join(tmpdir(), 'tavora-images-'));
+  const at = { created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' };
+  let app: FastifyInstance | undefined;
+  beforeAll(() => {
+    const index = INDEX.replace('</head>', '<!-- first screen --><link rel="modulepreload" href="chunk-home.js"><!-- first screen --></head>');
+    writeFileSync(join(appDir, 'index.html'), index);
+    writeFileSync(join(appDir, 'screen-chunks.json'), JSON.stringify({ login: ['chunk-login.js', '"><script>x()</script>'] }));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'assets/countries.json'), JSON.stringify([{ name: 'Sudan', dial_code: '249', code: 'SD' }]));
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  afterAll(() => {
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  /** The login page as served, in a shop whose logo is `logo` (a file of `bytes` bytes when given). */
+  async function loginPage(url: string, logo: string, bytes?: number) {
+    if (bytes !== undefined) writeFileSync(join(imagesDir, logo), Buffer.alloc(bytes, 7));
+    app = await testApp({ config: { appDir, imagesDir } });
+    await app.db
+      .insertInto('config')
+      .values({ id: 1, name: 'Tavora', whatsapp: '', mobile: '', logo, lat: 0, lng: 0, start: 0, mile: 0, ...at })
+      .execute();
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    return res.body;
+  }
+  /** The frame drawn after app-root, which the app's first drawing leaves alone. */
+  const heldFrame = (html: string) => html.match(/<\/app-root>(<div class="boot boot-login" data-held>.*?<\/div><\/div>)/s)?.[1];
+
+  it.each([
+    ['/login', false],
+    ['/login/', false],
+    ['/login?checkout=%2Fproduct%2F5', true],
+  ])('%s draws the number step as a usable form after app-root, the way back only for the checkout', async (url, forCheckout) => {
+    const html = await loginPage(url, 'logo-a.webp', 100);
+    expect(frame(html)).toBe(''); // app-root holds nothing the app's drawing would take away
+    const drawn = heldFrame(html)!;
+    expect(drawn).toBeDefined();
+    expect(drawn).toContain('<input class="bl-mobile" type="number" inputmode="numeric" autocomplete="tel-national" dir="ltr" name="mobile" aria-label="رقم الهاتف" required placeholder=" ">');
+    expect(drawn).toContain('<p class="bl-code">\u200e249 Sudan');
+    expect(drawn).toContain('<label class="bl-send" for="boot-send">ارسال</label>');
+    expect(drawn.includes('سجل الدخول لإتمام طلبك')).toBe(forCheckout);
+    expect(drawn.includes('value="leave"')).toBe(forCheckout);
+    expect(drawn).not.toMatch(/<script|\son[a-z]+=/); // the page's policy runs no inline script
+  });
+
+  it("preloads the screen's requests and its own chunks after main in place of the home's, leaving out a name that is no chunk's", async () => {
+    const html = await loginPage('/login', 'logo-b.webp', 100);
+    expect(preloads(html)).toEqual([
+      '<link rel="preload" as="fetch" crossorigin href="/kelmo/api/model?model=App%5CModels%5CConfig&amp;id=1">',
+      '<link rel="preload" as="fetch" crossorigin href="assets/countries.json">',
+      '<link rel="preload" as="image" fetchpriority="low" href="/kelmo/images/logo-b.webp">',
+    ]);
+    expect(html).not.toContain('chunk-home.js');
+    expect(html).not.toContain('x()');
+    expect(html).toMatch(/<script src="main.js" type="module"><\/script><link rel="modulepreload" fetchpriority="low" href="chunk-login.js"><\/body>/);
+  });
+
+  it.each([
+    ['a small logo is drawn from the page itself', 100, /^data:image\/webp;base64,BwcH/],
+    ['a large one is linked', 20_000, /^\/kelmo\/images\/logo-c\.webp$/],
+    ['a missing file is linked', undefined, /^\/kelmo\/images\/logo-c\.webp$/],
+  ])('%s', async (_case, bytes, src) => {
+    rmSync(join(imagesDir, 'logo-c.webp'), { force: true });
+    const html = await loginPage('/login', 'logo-c.webp', bytes);
+    expect(heldFrame(html)!.match(/<img class="bl-logo" src="([^"]+)" width="170" height="170" alt="Tavora">/)?.[1]).toMatch(src);
+  });
+
+  it('draws no logo for a name that is not a picture name', async () => {
+    const html = await loginPage('/login', '../secret"x.webp');
+    expect(heldFrame(html)).not.toContain('<img');
+    expect(preloads(html).some((link) => link.includes('as="image"'))).toBe(false);
   });
 });

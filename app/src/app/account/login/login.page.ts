@@ -1,14 +1,16 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  DOCUMENT,
   ElementRef,
   inject,
   OnInit,
   signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, NgModel } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +27,7 @@ import { BUSY, injectLoading } from '../../core/loading';
 import type { Config } from '../../core/records';
 import { settings } from '../../core/settings';
 import { TokenStore } from '../../core/token-store';
+import { claimHeldFrame, type HeldFrame } from './held-frame';
 import { HOSTED_AUTH, type HostedAuth, type HostedAuthClient, type PendingConfirmation, type RobotCheck } from './hosted-sign-in';
 import {
   BACKEND_CODE,
@@ -95,8 +98,11 @@ export class LoginPage implements OnInit {
   protected readonly send = signal<0 | 1>(0);
   protected readonly verificationCode = signal('');
   protected readonly countries = signal<Country[]>([]);
-  protected readonly config = signal<Config | null>(null);
+  /** Undefined while the settings are on their way: the logo's room is kept for it meanwhile. */
+  protected readonly config = signal<Config | null | undefined>(undefined);
 
+  private readonly numberField = viewChild.required<IonInput>('mobile');
+  private readonly numberModel = viewChild.required('mobile', { read: NgModel });
   private readonly robotCheckContainer = viewChild.required<ElementRef<HTMLElement>>('robotCheck');
   private hostedRoad: Promise<HostedRoad> | undefined;
   /**
@@ -109,9 +115,12 @@ export class LoginPage implements OnInit {
   private sentCode: SentCode | null = null;
   private left = false;
   private signedIn = false;
+  private leaving: Promise<boolean> | undefined;
 
   constructor() {
     addIcons({ arrowBack });
+    const frame = claimHeldFrame(inject(DOCUMENT), 'mobile');
+    if (frame) afterNextRender(() => void this.takeOver(frame));
     this.api.getModelById<Config>('Config', 1).then(
       (config) => this.config.set(config ?? null),
       () => undefined, // in the debug log; no logo
@@ -129,7 +138,7 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.leaveIfSignedIn();
+    this.leaving = this.leaveIfSignedIn();
   }
 
   // Ionic keeps this screen in its stack: coming back to it (as "back" from the profile after
@@ -269,6 +278,25 @@ export class LoginPage implements OnInit {
   /** "رجوع": the number step, with the code and number as they were. */
   protected back(): void {
     this.send.set(0);
+  }
+
+  /**
+   * Takes over from the page's first frame once the number field is drawn: what was typed there
+   * (and the focus) goes into the field, in the same task that removes the frame, and a tap on
+   * its "ارسال" or way back is acted on now.
+   */
+  private async takeOver(frame: HeldFrame): Promise<void> {
+    const input = await this.numberField().getInputElement();
+    const { value, focused, tapped } = frame.take();
+    if (value) {
+      input.value = value;
+      this.numberModel().control.setValue(value);
+      this.typeNumber(value);
+    }
+    if (focused) input.focus();
+    if (!tapped || (await this.leaving)) return;
+    if (tapped === 'send') void this.sendLoginCode();
+    else if (tapped === 'leave' && this.returnAddress !== null) this.leave(this.returnAddress);
   }
 
   /** The way back of a login the checkout opened: the restart took that screen's history entry. */
