@@ -1,6 +1,7 @@
 // Lists the first screen's lazy chunks in index.html as modulepreload links, so the browser
 // fetches them together with main instead of discovering them one import after another.
-// The chunks of screens that the server gives a page of their own (the login) go into
+// The chunks of screens that the server gives a page of their own (login, account, orders, an
+// order) go into
 // screen-chunks.json, for the server to put in their pages instead.
 // Reads the stats.json that `ng build --stats-json` writes beside the browser folder.
 //   node scripts/preload.mjs [output folder]   (default dist/app, holding browser/ and stats.json)
@@ -10,7 +11,12 @@ import { join } from 'node:path';
 // The screen the app opens on (the tab shell itself is part of main).
 const FIRST_SCREEN = 'src/app/catalogue/home/home.page.ts';
 const MARK = '<!-- first screen -->';
-const OWN_PAGES = { login: 'src/app/account/login/login.page.ts' };
+const OWN_PAGES = {
+  login: 'src/app/account/login/login.page.ts',
+  account: 'src/app/account/account/account.page.ts',
+  orders: 'src/app/orders/orders/orders.page.ts',
+  order: 'src/app/orders/order/order.page.ts',
+};
 
 const out = process.argv[2] ?? new URL('../dist/app/', import.meta.url).pathname;
 const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));

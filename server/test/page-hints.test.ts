@@ -291,3 +291,48 @@ describe('page hints of the login screen', () => {
     expect(preloads(html).some((link) => link.includes('as="image"'))).toBe(false);
   });
 });
+
+describe("page hints of the shopper's own screens", () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavora-app-'));
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const index = INDEX.replace('</head>', '<!-- first screen --><link rel="modulepreload" href="chunk-home.js"><!-- first screen --></head>');
+    writeFileSync(join(appDir, 'index.html'), index);
+    writeFileSync(
+      join(appDir, 'screen-chunks.json'),
+      JSON.stringify({ account: ['chunk-account.js'], orders: ['chunk-orders.js'], order: ['chunk-order.js'] }),
+    );
+    app = await testApp({ config: { appDir } });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/tabs/account', 'chunk-account.js'],
+    ['/account/', 'chunk-account.js'],
+    ['/tabs/orders', 'chunk-orders.js'],
+    ['/orders', 'chunk-orders.js'],
+    ['/order/12', 'chunk-order.js'],
+  ])("%s preloads the screen's own chunks after main in place of the home's", async (url, chunk) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('chunk-home.js');
+    expect(res.body).toMatch(new RegExp(`<script src="main.js" type="module"></script><link rel="modulepreload" fetchpriority="low" href="${chunk}"></body>`));
+  });
+
+  it("draws the account screen's list, the same for every shopper, and for the orders no frame of the home", async () => {
+    const account = frame((await app.inject({ url: '/tabs/account' })).body)!;
+    for (const row of ['account', 'بياناتك الشخصية', 'عناويني', 'مدفوعاتي', 'تسجيل الخروج', 'Dark mode', 'تسجيل الخروج من كل الأجهزة']) {
+      expect(account).toContain(`>${row}</p>`);
+    }
+    expect(account).not.toContain('boot-wide');
+    expect(frame((await app.inject({ url: '/tabs/orders' })).body)).toContain('boot-wide');
+  });
+
+  it.each(['/order/0', '/order/x', '/tabs/account/profile'])('%s gets the plain page', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.body).toContain('chunk-home.js');
+  });
+});
