@@ -57,10 +57,12 @@ const SEARCH_FRAME_STYLE =
 
 /**
  * The account screen's first frame: its heading, list and sign-out button as the screen lays
- * them out (Ionic's iOS look), the same for every shopper; the screen replaces it as it starts.
+ * them out (Ionic's iOS look), the same for every shopper. Put after app-root, over the app,
+ * under its overlays, it shows until a screen is drawn: in app-root the app's start took it
+ * away before its first paint, and the screen's own drawing was the page's largest paint.
  */
 const ACCOUNT_FRAME =
-  '<div class="boot boot-account"><style>.boot-account{color:#000}.boot-account p{margin:0}' +
+  '<div class="boot boot-account"><style>.boot-account{z-index:10;color:#000}.boot-account p{margin:0}body:has([data-screen])>.boot-account{display:none}' +
   '.ba-bar{height:44px;border-bottom:.55px solid #c8c7cc;background:#f7f7f7;font-size:17px;font-weight:600;line-height:44px;text-align:center}' +
   '.ba-list{margin:16px}.ba-list p{box-sizing:border-box;height:44px;margin:0 16px 0 39px;padding-inline-start:19px;font-size:16px;line-height:44px;border-bottom:.55px solid #c8c7cc}' +
   '.ba-list .ba-plain{margin:0;padding-inline-start:16px;border:0}.ba-out{font-size:17px;line-height:3.1em;text-align:center;color:#c5000f}</style>' +
@@ -258,8 +260,10 @@ export class PageHints {
     if (SEARCH_PAGES.has(path)) return this.searchHints();
     if (LOGIN_PAGES.has(path)) return this.loginHints(new URLSearchParams(url.slice(path.length + 1)).has('checkout'));
     const screen = SCREEN_PAGES.find((page) => page.path.test(path))?.screen;
-    if (screen) return { head: '', frame: screen === 'account' && this.frameAt >= 0 ? ACCOUNT_FRAME : undefined, chunks: this.chunksOf(screen) };
-    return { head: '' };
+    if (!screen) return { head: '' };
+    const chunks = this.chunksOf(screen);
+    if (screen !== 'account') return { head: '', chunks };
+    return { head: '', frame: this.frameAt < 0 ? undefined : ACCOUNT_FRAME, held: true, chunks };
   }
 
   /** The search screen's lists, and the first result of its first search drawn as its card will be. */

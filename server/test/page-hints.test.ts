@@ -322,8 +322,10 @@ describe("page hints of the shopper's own screens", () => {
     expect(res.body).toMatch(new RegExp(`<script src="main.js" type="module"></script><link rel="modulepreload" fetchpriority="low" href="${chunk}"></body>`));
   });
 
-  it("draws the account screen's list, the same for every shopper, and for the orders no frame of the home", async () => {
-    const account = frame((await app.inject({ url: '/tabs/account' })).body)!;
+  it("draws the account screen's list after app-root, the same for every shopper, and for the orders no frame of the home", async () => {
+    const page = (await app.inject({ url: '/tabs/account' })).body;
+    expect(frame(page)).toBe('');
+    const account = page.match(/<\/app-root>(<div class="boot boot-account">.*?<\/div>)<script/s)![1];
     for (const row of ['account', 'بياناتك الشخصية', 'عناويني', 'مدفوعاتي', 'تسجيل الخروج', 'Dark mode', 'تسجيل الخروج من كل الأجهزة']) {
       expect(account).toContain(`>${row}</p>`);
     }
