@@ -184,7 +184,7 @@ test.describe('the account tab before the app has started', () => {
       await route.continue();
     });
     await page.goto('/tabs/account', { waitUntil: 'commit' }); // "load" waits for the held scripts
-    const frame = page.locator('body > .boot-account');
+    const frame = page.locator('body > .boot-screen');
     const rows = ['بياناتك الشخصية', 'عناويني', 'مدفوعاتي', 'تسجيل الخروج من كل الأجهزة'];
     const before = [];
     for (const row of rows) {

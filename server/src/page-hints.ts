@@ -56,18 +56,29 @@ const SEARCH_FRAME_STYLE =
   '@media (min-width:1200px){.boot-results{grid-template-columns:repeat(6,1fr)}}</style>';
 
 /**
- * The account screen's first frame: its heading, list and sign-out button as the screen lays
- * them out (Ionic's iOS look), the same for every shopper. Put after app-root, over the app,
- * under its overlays, it shows until a screen is drawn: in app-root the app's start took it
- * away before its first paint, and the screen's own drawing was the page's largest paint.
+ * The first frames of the shopper's own screens: only what is the same for every shopper (their
+ * records live behind the token, which the page's address does not carry), laid out as the
+ * screens lay it out (Ionic's iOS look). Put after app-root, over the app, under its overlays,
+ * each shows until a screen is drawn: in app-root the app's start took it away before its first
+ * paint, and the home's frame stood there for another screen.
  */
-const ACCOUNT_FRAME =
-  '<div class="boot boot-account"><style>.boot-account{z-index:10;color:#000}.boot-account p{margin:0}body:has([data-screen])>.boot-account{display:none}' +
-  '.ba-bar{height:44px;border-bottom:.55px solid #c8c7cc;background:#f7f7f7;font-size:17px;font-weight:600;line-height:44px;text-align:center}' +
-  '.ba-list{margin:16px}.ba-list p{box-sizing:border-box;height:44px;margin:0 16px 0 39px;padding-inline-start:19px;font-size:16px;line-height:44px;border-bottom:.55px solid #c8c7cc}' +
-  '.ba-list .ba-plain{margin:0;padding-inline-start:16px;border:0}.ba-out{font-size:17px;line-height:3.1em;text-align:center;color:#c5000f}</style>' +
-  '<p class="ba-bar">account</p><div class="ba-list" dir="ltr"><p>بياناتك الشخصية</p><p>عناويني</p><p>مدفوعاتي</p><p>تسجيل الخروج</p><p class="ba-plain">Dark mode</p></div>' +
-  '<p class="ba-out">تسجيل الخروج من كل الأجهزة</p></div>';
+const SCREEN_FRAME_STYLE =
+  '.boot-screen{z-index:10;color:#000}.boot-screen p{margin:0}body:has([data-screen])>.boot-screen{display:none}' +
+  '.bs-bar{height:44px;border-bottom:.55px solid #c8c7cc;background:#f7f7f7;font-size:17px;font-weight:600;line-height:44px;text-align:center}';
+const screenFrame = (style: string, body: string) => `<div class="boot boot-screen"><style>${SCREEN_FRAME_STYLE}${style}</style>${body}</div>`;
+const SCREEN_FRAMES: Record<string, string> = {
+  // Its heading, list and sign-out button.
+  account: screenFrame(
+    '.ba-list{margin:16px}.ba-list p{box-sizing:border-box;height:44px;margin:0 16px 0 39px;padding-inline-start:19px;font-size:16px;line-height:44px;border-bottom:.55px solid #c8c7cc}' +
+      '.ba-list .ba-plain{margin:0;padding-inline-start:16px;border:0}.ba-out{font-size:17px;line-height:3.1em;text-align:center;color:#c5000f}',
+    '<p class="bs-bar">account</p><div class="ba-list" dir="ltr"><p>بياناتك الشخصية</p><p>عناويني</p><p>مدفوعاتي</p><p>تسجيل الخروج</p><p class="ba-plain">Dark mode</p></div>' +
+      '<p class="ba-out">تسجيل الخروج من كل الأجهزة</p>',
+  ),
+  orders: screenFrame('', '<p class="bs-bar">الطلبات</p>'),
+  // Its title comes with the order.
+  order: screenFrame('', '<p class="bs-bar"></p>'),
+};
+
 
 /**
  * The login screen's first frame: its number field is a real one, typed into before any script
@@ -261,9 +272,7 @@ export class PageHints {
     if (LOGIN_PAGES.has(path)) return this.loginHints(new URLSearchParams(url.slice(path.length + 1)).has('checkout'));
     const screen = SCREEN_PAGES.find((page) => page.path.test(path))?.screen;
     if (!screen) return { head: '' };
-    const chunks = this.chunksOf(screen);
-    if (screen !== 'account') return { head: '', chunks };
-    return { head: '', frame: this.frameAt < 0 ? undefined : ACCOUNT_FRAME, held: true, chunks };
+    return { head: '', frame: this.frameAt < 0 ? undefined : SCREEN_FRAMES[screen], held: true, chunks: this.chunksOf(screen) };
   }
 
   /** The search screen's lists, and the first result of its first search drawn as its card will be. */

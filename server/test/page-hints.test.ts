@@ -89,7 +89,7 @@ describe('page hints', () => {
     ['an unknown product', () => '/product/999999', 1],
     ['an id beyond any stored one', () => '/product/99999999999', 0],
     ['an id the app does not write', () => '/product/012', 0],
-    ['another page', () => '/orders?next=1', 0],
+    ['another page', () => '/payments?next=1', 0],
   ])('%s gets no picture hint', async (_label, url, fetches) => {
     const res = await app.inject({ url: url() });
     expect(res.statusCode).toBe(200);
@@ -322,15 +322,20 @@ describe("page hints of the shopper's own screens", () => {
     expect(res.body).toMatch(new RegExp(`<script src="main.js" type="module"></script><link rel="modulepreload" fetchpriority="low" href="${chunk}"></body>`));
   });
 
-  it("draws the account screen's list after app-root, the same for every shopper, and for the orders no frame of the home", async () => {
-    const page = (await app.inject({ url: '/tabs/account' })).body;
+  /** The frame drawn after app-root, in place of the home's inside it. */
+  const screenFrame = async (url: string) => {
+    const page = (await app.inject({ url })).body;
     expect(frame(page)).toBe('');
-    const account = page.match(/<\/app-root>(<div class="boot boot-account">.*?<\/div>)<script/s)![1];
+    return page.match(/<\/app-root>(<div class="boot boot-screen">.*?<\/div>)<script/s)![1];
+  };
+
+  it("draws the account screen's list after app-root, the same for every shopper, and the orders screen's heading", async () => {
+    const account = await screenFrame('/tabs/account');
     for (const row of ['account', 'بياناتك الشخصية', 'عناويني', 'مدفوعاتي', 'تسجيل الخروج', 'Dark mode', 'تسجيل الخروج من كل الأجهزة']) {
       expect(account).toContain(`>${row}</p>`);
     }
-    expect(account).not.toContain('boot-wide');
-    expect(frame((await app.inject({ url: '/tabs/orders' })).body)).toContain('boot-wide');
+    expect(await screenFrame('/tabs/orders')).toContain('<p class="bs-bar">الطلبات</p>');
+    expect(await screenFrame('/order/3')).toContain('<p class="bs-bar"></p>');
   });
 
   it.each(['/order/0', '/order/x', '/tabs/account/profile'])('%s gets the plain page', async (url) => {
