@@ -191,26 +191,6 @@ describe('ApiClient', () => {
       await expect(user).resolves.toEqual({ id: 4, name: 'سارة' });
     });
 
-    it('shares the answer on its way with asks for the same token, and asks afresh after it or for another token', async () => {
-      await tokens.set('t0k3n');
-      const first = api.getUser();
-      const askedWith = (token: string) =>
-        vi.waitFor(() => http.expectOne((r) => r.url === api.url + 'api/customer' && r.body?.token === token));
-      const req = await askedWith('t0k3n');
-      const second = api.getUser();
-      await tokens.set('other');
-      const third = api.getUser();
-      const other = await askedWith('other');
-      req.flush({ id: 4, name: 'سارة' });
-      other.flush({ id: 9, name: 'منى' });
-      await expect(first).resolves.toEqual({ id: 4, name: 'سارة' });
-      await expect(second).resolves.toEqual({ id: 4, name: 'سارة' });
-      await expect(third).resolves.toEqual({ id: 9, name: 'منى' });
-      const again = api.getUser();
-      (await next((a) => a === api.url + 'api/customer')).flush({ id: 9, name: 'منى 2' });
-      await expect(again).resolves.toEqual({ id: 9, name: 'منى 2' });
-    });
-
     it('takes a null answer as no customer', async () => {
       await tokens.set('stale');
       const user = api.getUser();

@@ -19,8 +19,6 @@ export class ApiClient extends CartStore {
   private injector = inject(Injector);
   private tokens = inject(TokenStore);
   private freshScreens = inject(FreshScreens);
-  /** The "customer" request on its way, and the token it was asked with. */
-  private askingUser: { token: string; answer: Promise<Customer | null> } | null = null;
 
   /** Backend base address, ending with "/". */
   readonly url = settings.url;
@@ -80,23 +78,11 @@ export class ApiClient extends CartStore {
     return this.get1(settings.placesUrl + 'details' + query({ place_id: placeId }));
   }
 
-  /**
-   * The signed-in customer, or null; asks the server only when a token is stored. Asks made
-   * while one for the same token is on its way share its answer: the tab shell and the screen
-   * it opens on both ask as the app starts, and the screen's next request waits for it.
-   */
+  /** The signed-in customer, or null; asks the server only when a token is stored. */
   async getUser(): Promise<Customer | null> {
     const token = await this.tokens.get();
     if (!token) return null;
-    if (this.askingUser?.token !== token) {
-      const asking = { token, answer: this.set<Customer | null>('customer', { token }).then((user) => user || null) };
-      this.askingUser = asking;
-      const done = () => {
-        if (this.askingUser === asking) this.askingUser = null;
-      };
-      asking.answer.then(done, done);
-    }
-    return this.askingUser!.answer;
+    return (await this.set<Customer | null>('customer', { token })) || null;
   }
 
   /** Writes a Visit; its failure is not reported to anyone. */
