@@ -2,8 +2,8 @@
 // fetches them together with main instead of discovering them one import after another; names
 // the checkout's chunks in a data block, which the app preloads all at once in an idle moment
 // once the cart has entries (or when the checkout's route opens); and writes the chunks of
-// screens that the server gives a page of their own (the login) into screen-chunks.json, for
-// the server to put in their pages instead.
+// screens that the server gives a page of their own (login, account, orders, an order) into
+// screen-chunks.json, for the server to put in their pages instead.
 // Reads the stats.json that `ng build --stats-json` writes beside the browser folder.
 //   node scripts/preload.mjs [output folder]   (default dist/app, holding browser/ and stats.json)
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,12 @@ const CHECKOUT = 'src/app/cart/checkout/checkout.page.ts';
 // Loaded on the checkout's first opening, beside its page.
 const CHECKOUT_BESIDE = ['node_modules/@ionic/angular/dist/standalone/providers/modal-controller.js'];
 const CHECKOUT_MARK = '<!-- checkout -->';
-const OWN_PAGES = { login: 'src/app/account/login/login.page.ts' };
+const OWN_PAGES = {
+  login: 'src/app/account/login/login.page.ts',
+  account: 'src/app/account/account/account.page.ts',
+  orders: 'src/app/orders/orders/orders.page.ts',
+  order: 'src/app/orders/order/order.page.ts',
+};
 
 const out = process.argv[2] ?? new URL('../dist/app/', import.meta.url).pathname;
 const { outputs } = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8'));

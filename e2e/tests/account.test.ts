@@ -170,3 +170,35 @@ test.describe('signing out ends the session on the server', () => {
     expect(await customerOf(server, token)).toBe(id);
   });
 });
+
+test.describe('the account tab before the app has started', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('shows its list from the page itself, where the screen then draws it, and the screen takes over', async ({ page, server }) => {
+    const { token } = await server.createCustomer();
+    await storeToken(page, token);
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(/\.js(\?|$)/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/tabs/account', { waitUntil: 'commit' }); // "load" waits for the held scripts
+    const frame = page.locator('body > .boot-screen');
+    const rows = ['بياناتك الشخصية', 'عناويني', 'مدفوعاتي', 'تسجيل الخروج من كل الأجهزة'];
+    const before = [];
+    for (const row of rows) {
+      await expect(frame.getByText(row, { exact: true })).toBeVisible();
+      before.push((await frame.getByText(row, { exact: true }).boundingBox())!);
+    }
+    release();
+    for (const [i, row] of rows.entries()) {
+      const drawn = (await accountScreen(page).getByText(row, { exact: true }).boundingBox())!;
+      // Each row's middle within a few pixels: the frame draws in the system's font, the screen in the app's.
+      expect(Math.abs(drawn.y + drawn.height / 2 - (before[i].y + before[i].height / 2))).toBeLessThan(4);
+    }
+    await expect(frame).toBeHidden();
+    await accountScreen(page).getByText('عناويني', { exact: true }).click(); // nothing lies over the screen
+    await expect(page).toHaveURL(/\/addresses$/);
+  });
+});

@@ -148,6 +148,43 @@ test.describe('orders', () => {
     await noIndicator(page);
   });
 
+  test('payments that answer late push nothing already drawn: the purchases and the map come with them', async ({
+    page,
+    server,
+  }) => {
+    const placed = await placeOrder(page, server);
+    let releasePayments!: () => void;
+    const paymentsHeld = new Promise<void>((release) => (releasePayments = release));
+    await page.route(/\/kelmo\/api\/model\?model=App%5CModels%5CPayment&/, async (route) => {
+      await paymentsHeld;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!entry.hadRecentInput) shifts.push(entry.value);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const shifts = (from = 0) => page.evaluate((at) => (window as unknown as { shifts: number[] }).shifts.slice(at), from);
+    await page.goto(`/order/${placed.orderId}`);
+    const screen = orderScreen(page);
+    await expect(screen.locator('tbody td').first()).toHaveText(String(placed.orderId));
+    await expect(screen.locator('.heading')).toHaveText(['الدفع']);
+    await expect(screen.locator('ion-item.bought')).toHaveCount(0);
+    await expect(screen.locator('.map .leaflet-container')).toHaveCount(0);
+    const before = (await shifts()).length;
+
+    releasePayments();
+    await expect(screen.locator('ion-item.payment')).toHaveCount(1);
+    await expect(screen.locator('.heading')).toHaveText(['الدفع', 'المشتريات']);
+    await expect(screen.locator('ion-item.bought')).toHaveCount(2);
+    await expect(screen.locator('.map img.leaflet-tile-loaded').first()).toBeVisible();
+    expect((await shifts(before)).reduce((sum, value) => sum + value, 0)).toBe(0);
+  });
+
   test('the paper clip opens the receipt in a new window on every tap', async ({ page, server, context }) => {
     const placed = await placeOrder(page, server);
     await page.goto(`/order/${placed.orderId}`);

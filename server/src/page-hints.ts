@@ -28,6 +28,12 @@ const PRODUCT_PAGE = /^\/product\/([1-9]\d{0,9})\/?$/;
 const HOME_PAGES = new Set(['/', '/tabs/home', '/tabs/home/', '/home', '/home/', '/tabs', '/tabs/']);
 const SEARCH_PAGES = new Set(['/tabs/search', '/tabs/search/', '/search', '/search/']);
 const LOGIN_PAGES = new Set(['/login', '/login/']);
+/** Screens opened by their own address whose page gets their chunks, by the name the build lists them under. */
+const SCREEN_PAGES: { path: RegExp; screen: string }[] = [
+  { path: /^\/(?:tabs\/)?account\/?$/, screen: 'account' },
+  { path: /^\/(?:tabs\/)?orders\/?$/, screen: 'orders' },
+  { path: /^\/order\/[1-9]\d{0,9}\/?$/, screen: 'order' },
+];
 /** The login's logo is drawn 170 px high: a copy this wide is sharp on a phone's screen. */
 const LOGIN_LOGO_WIDTH = 320;
 /** Bytes a picture may have to be put into a page (a larger one is linked). */
@@ -48,6 +54,31 @@ const SEARCH_FRAME_STYLE =
   '.boot-result p{margin:0;padding:8px 12px 4px;font-size:.9375rem;line-height:1.4}.boot-result b{display:block;height:35px;background:#f4f5f8}' +
   '@media (min-width:768px){.boot-results{grid-template-columns:repeat(4,1fr)}.boot-result img,.boot-result i{aspect-ratio:1}}' +
   '@media (min-width:1200px){.boot-results{grid-template-columns:repeat(6,1fr)}}</style>';
+
+/**
+ * The first frames of the shopper's own screens: only what is the same for every shopper (their
+ * records live behind the token, which the page's address does not carry), laid out as the
+ * screens lay it out (Ionic's iOS look). Put after app-root, over the app, under its overlays,
+ * each shows until a screen is drawn: in app-root the app's start took it away before its first
+ * paint, and the home's frame stood there for another screen.
+ */
+const SCREEN_FRAME_STYLE =
+  '.boot-screen{z-index:10;color:#000}.boot-screen p{margin:0}body:has([data-screen])>.boot-screen{display:none}' +
+  '.bs-bar{height:44px;border-bottom:.55px solid #c8c7cc;background:#f7f7f7;font-size:17px;font-weight:600;line-height:44px;text-align:center}';
+const screenFrame = (style: string, body: string) => `<div class="boot boot-screen"><style>${SCREEN_FRAME_STYLE}${style}</style>${body}</div>`;
+const SCREEN_FRAMES: Record<string, string> = {
+  // Its heading, list and sign-out button.
+  account: screenFrame(
+    '.ba-list{margin:16px}.ba-list p{box-sizing:border-box;height:44px;margin:0 16px 0 39px;padding-inline-start:19px;font-size:16px;line-height:44px;border-bottom:.55px solid #c8c7cc}' +
+      '.ba-list .ba-plain{margin:0;padding-inline-start:16px;border:0}.ba-out{font-size:17px;line-height:3.1em;text-align:center;color:#c5000f}',
+    '<p class="bs-bar">account</p><div class="ba-list" dir="ltr"><p>بياناتك الشخصية</p><p>عناويني</p><p>مدفوعاتي</p><p>تسجيل الخروج</p><p class="ba-plain">Dark mode</p></div>' +
+      '<p class="ba-out">تسجيل الخروج من كل الأجهزة</p>',
+  ),
+  orders: screenFrame('', '<p class="bs-bar">الطلبات</p>'),
+  // Its title comes with the order.
+  order: screenFrame('', '<p class="bs-bar"></p>'),
+};
+
 
 /**
  * The login screen's first frame: its number field is a real one, typed into before any script
@@ -239,7 +270,9 @@ export class PageHints {
     }
     if (SEARCH_PAGES.has(path)) return this.searchHints();
     if (LOGIN_PAGES.has(path)) return this.loginHints(new URLSearchParams(url.slice(path.length + 1)).has('checkout'));
-    return { head: '' };
+    const screen = SCREEN_PAGES.find((page) => page.path.test(path))?.screen;
+    if (!screen) return { head: '' };
+    return { head: '', frame: this.frameAt < 0 ? undefined : SCREEN_FRAMES[screen], held: true, chunks: this.chunksOf(screen) };
   }
 
   /** The search screen's lists, and the first result of its first search drawn as its card will be. */
@@ -293,8 +326,13 @@ export class PageHints {
       '<p class="bl-hint">الرجاء ادخال رقم هاتفك</p></div>' +
       '<input class="bl-intent" type="radio" name="boot-intent" value="send" id="boot-send"><label class="bl-send" for="boot-send">ارسال</label>' +
       '<i class="bl-end"></i></div></div>';
-    const chunks = this.screenChunks['login'];
-    return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame, held: true, chunks: Array.isArray(chunks) ? chunks : undefined };
+    return { head: hints.join(''), frame: this.frameAt < 0 ? undefined : frame, held: true, chunks: this.chunksOf('login') };
+  }
+
+  /** A screen's chunks as the build lists them; undefined when it lists none. */
+  private chunksOf(screen: string): string[] | undefined {
+    const chunks = this.screenChunks[screen];
+    return Array.isArray(chunks) ? chunks : undefined;
   }
 
   /** A picture as a data address, when it is small enough to go in the page. */
@@ -352,7 +390,7 @@ export class PageHints {
       request.log.warn({ err: error }, 'page hints not worked out');
       return false;
     }
-    if (!hints.head || this.insertAt < 0) return false;
+    if ((!hints.head && hints.frame === undefined && !hints.chunks) || this.insertAt < 0) return false;
     const page = await this.page(hints);
     const { body, encoding } = pickEncoded(request, reply, page.bodies);
     const etag = `"${page.tag}${encoding ? `-${encoding}` : ''}"`;

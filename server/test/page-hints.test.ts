@@ -89,7 +89,7 @@ describe('page hints', () => {
     ['an unknown product', () => '/product/999999', 1],
     ['an id beyond any stored one', () => '/product/99999999999', 0],
     ['an id the app does not write', () => '/product/012', 0],
-    ['another page', () => '/orders?next=1', 0],
+    ['another page', () => '/payments?next=1', 0],
   ])('%s gets no picture hint', async (_label, url, fetches) => {
     const res = await app.inject({ url: url() });
     expect(res.statusCode).toBe(200);
@@ -289,5 +289,57 @@ describe('page hints of the login screen', () => {
     const html = await loginPage('/login', '../secret"x.webp');
     expect(heldFrame(html)).not.toContain('<img');
     expect(preloads(html).some((link) => link.includes('as="image"'))).toBe(false);
+  });
+});
+
+describe("page hints of the shopper's own screens", () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'tavora-app-'));
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const index = INDEX.replace('</head>', '<!-- first screen --><link rel="modulepreload" href="chunk-home.js"><!-- first screen --></head>');
+    writeFileSync(join(appDir, 'index.html'), index);
+    writeFileSync(
+      join(appDir, 'screen-chunks.json'),
+      JSON.stringify({ account: ['chunk-account.js'], orders: ['chunk-orders.js'], order: ['chunk-order.js'] }),
+    );
+    app = await testApp({ config: { appDir } });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/tabs/account', 'chunk-account.js'],
+    ['/account/', 'chunk-account.js'],
+    ['/tabs/orders', 'chunk-orders.js'],
+    ['/orders', 'chunk-orders.js'],
+    ['/order/12', 'chunk-order.js'],
+  ])("%s preloads the screen's own chunks after main in place of the home's", async (url, chunk) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('chunk-home.js');
+    expect(res.body).toMatch(new RegExp(`<script src="main.js" type="module"></script><link rel="modulepreload" fetchpriority="low" href="${chunk}"></body>`));
+  });
+
+  /** The frame drawn after app-root, in place of the home's inside it. */
+  const screenFrame = async (url: string) => {
+    const page = (await app.inject({ url })).body;
+    expect(frame(page)).toBe('');
+    return page.match(/<\/app-root>(<div class="boot boot-screen">.*?<\/div>)<script/s)![1];
+  };
+
+  it("draws the account screen's list after app-root, the same for every shopper, and the orders screen's heading", async () => {
+    const account = await screenFrame('/tabs/account');
+    for (const row of ['account', 'بياناتك الشخصية', 'عناويني', 'مدفوعاتي', 'تسجيل الخروج', 'Dark mode', 'تسجيل الخروج من كل الأجهزة']) {
+      expect(account).toContain(`>${row}</p>`);
+    }
+    expect(await screenFrame('/tabs/orders')).toContain('<p class="bs-bar">الطلبات</p>');
+    expect(await screenFrame('/order/3')).toContain('<p class="bs-bar"></p>');
+  });
+
+  it.each(['/order/0', '/order/x', '/tabs/account/profile'])('%s gets the plain page', async (url) => {
+    const res = await app.inject({ url });
+    expect(res.body).toContain('chunk-home.js');
   });
 });
