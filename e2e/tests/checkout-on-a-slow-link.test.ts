@@ -81,6 +81,7 @@ test.describe('the checkout on a slow link', () => {
     const onRequest = (request: Request) => request.resourceType() === 'script' && afterTap.push(request.url());
     page.on('request', onRequest);
     await page.locator('app-cart-button button').click();
+    await checkout(page).locator('app-place-map').scrollIntoViewIfNeeded();
     await expect(checkout(page).locator('app-place-map .leaflet-container')).toBeVisible();
     expect(afterTap).toEqual([]);
   });
@@ -111,8 +112,8 @@ test.describe('the checkout on a slow link', () => {
     const screen = checkout(page);
     await expect(screen.getByLabel('اسم المستلم')).toHaveValue('منى الطيب');
     await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد');
+    await screen.locator('app-place-map').scrollIntoViewIfNeeded();
     const map = screen.locator('app-place-map .leaflet-container');
-    await map.scrollIntoViewIfNeeded();
     await map.click({ position: { x: 150, y: 120 } });
     const place = screen.getByRole('button', { name: 'انشاء طلب' });
     await expect(place).toBeEnabled();

@@ -27,6 +27,7 @@ class MapStub {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
   readonly chosen = input(true);
+  readonly whenSeen = input(false);
   readonly pointTap = output<LatLng>();
   moves: [LatLng, boolean][] = [];
   moveMarker(point: LatLng, center: boolean): void {
