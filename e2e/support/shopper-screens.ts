@@ -71,8 +71,11 @@ export const withFullCart =
     await moveInside(page, path);
   };
 
-/** The map has laid out its controls. */
-const mapDrawn = (shown: Locator) => expect(shown.locator('app-place-map .leaflet-control-zoom-out')).toBeVisible();
+/** The map has laid out its controls (a map at a screen's foot is made once scrolled into view). */
+async function mapDrawn(shown: Locator) {
+  await shown.locator('app-place-map').scrollIntoViewIfNeeded();
+  await expect(shown.locator('app-place-map .leaflet-control-zoom-out')).toBeVisible();
+}
 
 export type Opener = (page: Page, server: ShopServer, go: Go) => Promise<Locator>;
 

@@ -6,10 +6,10 @@ test.use({ viewport: { width: 360, height: 740 } });
 const shots = process.env.CHECKOUT_SHOTS;
 const checkout = (page: Page) => page.locator('[data-screen="CartPage"]');
 
-/** The checkout's chunks as the build names them: its page first, then what it loads later (the map library). */
-async function checkoutChunks(page: Page): Promise<{ page: string; later: string[] }> {
+/** The checkout's chunks as the build names them: its page first, then what it loads later (the form, the map library). */
+async function checkoutChunks(page: Page): Promise<{ page: string; all: string[] }> {
   const named = await page.evaluate(() => JSON.parse(document.getElementById('checkout-chunks')!.textContent!));
-  return { page: named.screen[0], later: named.later };
+  return { page: named.screen[0], all: [...named.screen, ...named.later] };
 }
 
 /** Every script the page asks for, by file name. */
@@ -66,21 +66,21 @@ test.describe('the checkout on a slow link', () => {
     await signedInAtHome(page, server);
     const chunks = await checkoutChunks(page);
     await page.waitForLoadState('networkidle');
-    // Idle, with an empty cart: nothing of the checkout.
+    // Idle, with an empty cart: not the checkout's page (chunks it shares with home may come).
     await page.waitForTimeout(1500);
     expect(asked).not.toContain(chunks.page);
-    for (const later of chunks.later) expect(asked).not.toContain(later);
 
     await buyFirstProduct(page);
     // Before any tap on the cart, the page and everything it loads later arrive.
     await expect.poll(() => asked.includes(chunks.page), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => chunks.later.filter((name) => !asked.includes(name)), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => chunks.all.filter((name) => !asked.includes(name)), { timeout: 15_000 }).toEqual([]);
     await page.waitForLoadState('networkidle');
 
     const afterTap: string[] = [];
     const onRequest = (request: Request) => request.resourceType() === 'script' && afterTap.push(request.url());
     page.on('request', onRequest);
     await page.locator('app-cart-button button').click();
+    await checkout(page).locator('app-place-map').scrollIntoViewIfNeeded();
     await expect(checkout(page).locator('app-place-map .leaflet-container')).toBeVisible();
     expect(afterTap).toEqual([]);
   });
@@ -111,8 +111,8 @@ test.describe('the checkout on a slow link', () => {
     const screen = checkout(page);
     await expect(screen.getByLabel('اسم المستلم')).toHaveValue('منى الطيب');
     await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد');
+    await screen.locator('app-place-map').scrollIntoViewIfNeeded();
     const map = screen.locator('app-place-map .leaflet-container');
-    await map.scrollIntoViewIfNeeded();
     await map.click({ position: { x: 150, y: 120 } });
     const place = screen.getByRole('button', { name: 'انشاء طلب' });
     await expect(place).toBeEnabled();

@@ -92,7 +92,8 @@ async function buyFromHome(page: Page, server: ShopServer, n: number): Promise<P
 async function openCheckout(page: Page) {
   await page.locator('app-cart-button button').click();
   await expect(checkout(page).locator('ion-title')).toHaveText('Checkout');
-  // The map is laid out and its tiles asked for.
+  // The map is made once it is scrolled into view; then it is laid out and its tiles asked for.
+  await checkout(page).locator('app-place-map').scrollIntoViewIfNeeded();
   await expect(checkout(page).locator('app-place-map .leaflet-container')).toBeVisible();
 }
 
@@ -356,6 +357,34 @@ test.describe('the checkout', () => {
     expect(orders()).toEqual([lost]);
     expect(stored(lost.id)).toEqual({ lines: { n: 1 }, payments: { n: 1 } });
     await expect(screen.locator('.order-number')).toHaveText(String(lost.id));
+  });
+
+  test.describe('with the device position given', () => {
+    test.use({ geolocation: { latitude: 15.6, longitude: 32.55 }, permissions: ['geolocation'] });
+
+    test('the map is made only once scrolled into view, with the device position already on it', async ({ page, server }) => {
+      const [{ id: cityId }] = server.query<{ id: number }>(`select id from cities order by id limit 1`);
+      const { token } = await server.createCustomer({ city_id: cityId });
+      await storeToken(page, token);
+      await buyFromHome(page, server, 0);
+      const tiles: string[] = [];
+      page.on('request', (request) => request.url().includes('/platform/tiles/') && tiles.push(request.url()));
+      await page.locator('app-cart-button button').click();
+      const screen = checkout(page);
+      // The device position chooses the point while the map is still below the screen.
+      await expect(screen.locator('.distance')).not.toHaveText('0.0K');
+      await page.waitForLoadState('networkidle');
+      await expect(screen.locator('app-place-map .leaflet-container')).toHaveCount(0);
+      expect(tiles).toEqual([]);
+
+      const map = screen.locator('app-place-map');
+      await map.scrollIntoViewIfNeeded();
+      await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+      await expect(map.locator('.place-map-pin')).toBeVisible();
+      const distance = await screen.locator('.distance').textContent();
+      await map.locator('.leaflet-container').click({ position: { x: 60, y: 60 } });
+      await expect(screen.locator('.distance')).not.toHaveText(distance ?? '');
+    });
   });
 
   test('with the device position refused the map shows no point, and a line says what the button waits for', async ({

@@ -149,7 +149,9 @@ test.describe('the cart kept on the device', () => {
     await screen.locator('ion-accordion ion-item[slot="header"]').click();
     await expect(screen.locator('.entry .qty')).toHaveText('2');
     await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد');
-    await screen.locator('app-place-map').click({ position: { x: 150, y: 120 } });
+    // The map is made once it is scrolled into view.
+    await screen.locator('app-place-map').scrollIntoViewIfNeeded();
+    await screen.locator('app-place-map .leaflet-container').click({ position: { x: 150, y: 120 } });
     await screen.getByRole('button', { name: 'انشاء طلب' }).click();
     await expect(screen.locator('.placed p')).toHaveText('تم استلام طلبك بنجاح');
     await expect

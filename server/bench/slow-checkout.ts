@@ -127,8 +127,9 @@ async function oneRun(base: string, token: string): Promise<Run> {
 
     const screen = page.locator('[data-screen="CartPage"]');
     await screen.getByLabel('معلم بارز للتوصيل').fill('بجوار المسجد', { timeout: TIMEOUT_MS });
+    // The map is made once the shopper scrolls it into view.
+    await screen.locator('app-place-map').scrollIntoViewIfNeeded({ timeout: TIMEOUT_MS });
     const map = screen.locator('app-place-map .leaflet-container');
-    await map.scrollIntoViewIfNeeded({ timeout: TIMEOUT_MS });
     await map.click({ position: { x: 150, y: 120 }, timeout: TIMEOUT_MS });
     const place = screen.getByRole('button', { name: 'انشاء طلب' });
     await place.scrollIntoViewIfNeeded();

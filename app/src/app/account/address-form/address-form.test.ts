@@ -22,6 +22,7 @@ class MapStub {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
   readonly chosen = input(true);
+  readonly whenSeen = input(false);
   readonly pointTap = output<LatLng>();
 }
 

@@ -27,6 +27,7 @@ class MapStub {
   readonly start = input.required<LatLng>();
   readonly selectable = input(false);
   readonly chosen = input(true);
+  readonly whenSeen = input(false);
   readonly pointTap = output<LatLng>();
   moves: [LatLng, boolean][] = [];
   moveMarker(point: LatLng, center: boolean): void {
@@ -56,7 +57,7 @@ describe('CartPage', () => {
   let dismissModal: ReturnType<typeof vi.fn>;
   let positions: { options: PositionOptions; answer: (at: LatLng) => void }[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.resetTestingModule();
     localStorage.clear();
     loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
@@ -75,6 +76,7 @@ describe('CartPage', () => {
       },
     });
     TestBed.configureTestingModule({
+      imports: [CartPage],
       providers: [
         provideRouter([]),
         provideHttpClient(withInterceptors([bearerInterceptor])),
@@ -87,6 +89,8 @@ describe('CartPage', () => {
       remove: { imports: [PlaceMap, PlaceSearch] },
       add: { imports: [MapStub, SearchStub] },
     });
+    // The form below the purchases is a deferred block, its code loaded apart.
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     api = TestBed.inject(ApiClient);
     vi.spyOn(api, 'presentMessage').mockResolvedValue();

@@ -194,7 +194,8 @@ export class CartPage implements OnInit {
   );
   protected readonly toPay = computed(() => amountToPay(this.placedOrder() ?? {}));
 
-  private readonly deliveryPoint = viewChild(DeliveryPoint);
+  // By its name: a reference to the class would load it with the page, not after the first frame.
+  private readonly deliveryPoint = viewChild<DeliveryPoint>('deliveryPoint');
   private readonly filePicker = viewChild<ElementRef<HTMLInputElement>>('filePicker');
   /** One per pending order: a retried placement answers the order already stored. */
   private orderKey = idempotencyKey();

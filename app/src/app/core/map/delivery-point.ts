@@ -148,6 +148,7 @@ export interface CityChoice {
         [start]="start()"
         [chosen]="chosen()"
         [selectable]="true"
+        [whenSeen]="mapWhenSeen()"
         (pointTap)="choose($event, 'tap')"
       />
       @if (!chosen()) {
@@ -169,6 +170,8 @@ export class DeliveryPoint {
   /** Whether the device's position, once it comes, chooses the point. */
   readonly followDevice = input(false);
   readonly height = input(300);
+  /** The map waits until it is scrolled into view (where it stands below the screen's first frame). */
+  readonly mapWhenSeen = input(false);
 
   readonly edited = output<{ field: DeliveryField; value: string }>();
   readonly cityChosen = output<Id | null>();

@@ -21,7 +21,7 @@ const ZOOM = 15;
 /**
  * A map with one marker, dropped at the start point; tapping the marker opens
  * the bubble "مكانك!". With `selectable`, a tap on the map moves the marker there
- * and is reported. Leaflet is fetched once the component is first drawn, so the
+ * and is reported. Leaflet is fetched once the component is first drawn (or scrolled into view), so the
  * screens around a map are drawn without waiting for it (and only those screens
  * download it). The host gets its height from the screen.
  */
@@ -40,6 +40,8 @@ export class PlaceMap {
   readonly selectable = input(false);
   /** Without a chosen point no marker stands on the map. */
   readonly chosen = input(true);
+  /** Made only once half of it is scrolled into view (a map at the foot of a long screen). */
+  readonly whenSeen = input(false);
   readonly pointTap = output<LatLng>();
 
   private box = viewChild.required<ElementRef<HTMLElement>>('box');
@@ -47,19 +49,23 @@ export class PlaceMap {
   private marker: Leaflet.Marker | undefined;
   private gone = false;
   private resize: ResizeObserver | undefined;
+  private near: IntersectionObserver | undefined;
   /** The marker's point; a move asked for before the map exists is kept here. */
   private point: LatLng | undefined;
   private centre: LatLng | undefined;
   private opened: LatLng | undefined;
 
   constructor() {
-    afterNextRender(() => {
-      // Leaflet is CommonJS: bundled, its exports sit on the module's default.
-      import('leaflet').then(
-        (leaflet: typeof Leaflet & { default?: typeof Leaflet }) => this.gone || this.create(leaflet.default ?? leaflet),
-        (error: unknown) => console.debug('map not loaded', error),
-      );
-    });
+    afterNextRender(() =>
+      this.whenNear(() => {
+        // Leaflet is CommonJS: bundled, its exports sit on the module's default.
+        import('leaflet').then(
+          (leaflet: typeof Leaflet & { default?: typeof Leaflet }) =>
+            this.gone || this.create(leaflet.default ?? leaflet),
+          (error: unknown) => console.debug('map not loaded', error),
+        );
+      }),
+    );
     // A new start point (a record that arrived late) opens the map there.
     effect(() => {
       const start = this.start();
@@ -76,6 +82,7 @@ export class PlaceMap {
     });
     inject(DestroyRef).onDestroy(() => {
       this.gone = true;
+      this.near?.disconnect();
       this.resize?.disconnect();
       this.map?.remove();
       this.map = undefined;
@@ -100,6 +107,24 @@ export class PlaceMap {
   /** For a screen that shows the map after it was laid out hidden (a tab, a modal). */
   invalidateSize(): void {
     this.map?.invalidateSize();
+  }
+
+  /**
+   * A map at the foot of a screen waits until the shopper scrolls half of it into view:
+   * its library and tiles would otherwise compete with the screen's first frame.
+   */
+  private whenNear(then: () => void): void {
+    if (!this.whenSeen() || typeof IntersectionObserver === 'undefined') return then();
+    this.near = new IntersectionObserver(
+      (seen) => {
+        if (!seen.some((entry) => entry.isIntersecting)) return;
+        this.near?.disconnect();
+        this.near = undefined;
+        then();
+      },
+      { threshold: 0.5 },
+    );
+    this.near.observe(this.box().nativeElement);
   }
 
   private create(L: typeof Leaflet): void {
