@@ -2,7 +2,7 @@
 // fetches them together with main instead of discovering them one import after another; names
 // the checkout's chunks in a data block, which the app preloads all at once in an idle moment
 // once the cart has entries (or when the checkout's route opens); and writes the chunks of
-// screens that the server gives a page of their own (login, account, orders, an order) into
+// screens that the server gives a page of their own (login, account, orders, an order, the cart) into
 // screen-chunks.json, for the server to put in their pages instead.
 // Reads the stats.json that `ng build --stats-json` writes beside the browser folder.
 //   node scripts/preload.mjs [output folder]   (default dist/app, holding browser/ and stats.json)
@@ -21,6 +21,7 @@ const OWN_PAGES = {
   account: 'src/app/account/account/account.page.ts',
   orders: 'src/app/orders/orders/orders.page.ts',
   order: 'src/app/orders/order/order.page.ts',
+  cart: CHECKOUT,
 };
 
 const out = process.argv[2] ?? new URL('../dist/app/', import.meta.url).pathname;

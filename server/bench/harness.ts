@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { issueToken } from '../src/auth.js';
 import { migrate, openDatabase } from '../src/db/connect.js';
 import { seedDemoShop } from '../src/db/seed.js';
 
@@ -54,6 +55,30 @@ export async function demoShop(): Promise<DemoShop> {
     await db.destroy();
   }
   return { env, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+let customersMade = 0;
+
+/**
+ * A customer of the bench's shop with a sign-in token, written straight into the database (no
+ * endpoint hands one out without an SMS); each with a number of its own, so benchmarks that run
+ * one after another on the same shop can each make theirs. With `inCity`, in the shop's first city.
+ */
+export async function benchCustomer(shop: DemoShop, name: string, inCity = false): Promise<{ id: number; token: string }> {
+  const db = openDatabase(shop.env.DATABASE_URL);
+  try {
+    const city = inCity ? (await db.selectFrom('cities').select('id').orderBy('id').executeTakeFirstOrThrow()).id : null;
+    const stamp = new Date().toISOString();
+    const mobile = `2499123${String(++customersMade).padStart(5, '0')}`;
+    const { id } = await db
+      .insertInto('customers')
+      .values({ name, mobile, city_id: city, gender: 0, ftoken: null, created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, token: await issueToken(db, id, 30) };
+  } finally {
+    await db.destroy();
+  }
 }
 
 export interface Child {

@@ -9,9 +9,7 @@ import lighthouse from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 // Lighthouse's own driver: a tab handed to it stays open after the run, so what it drew can be checked.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { issueToken } from '../src/auth.js';
-import { openDatabase } from '../src/db/connect.js';
-import { firstAnswer, passes, report, serverDir, spawnShopServer, type DemoShop, type Result } from './harness.js';
+import { benchCustomer, firstAnswer, passes, report, serverDir, spawnShopServer, type DemoShop, type Result } from './harness.js';
 
 export const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 /** The app build the pages come from; BENCH_APP_DIR picks another one. */
@@ -233,20 +231,7 @@ interface ShopProduct {
  * placed through the API as the checkout places them, and a kept cart of two entries.
  */
 export async function signedInShopper(shop: DemoShop, base: string) {
-  const db = openDatabase(shop.env.DATABASE_URL);
-  let token: string;
-  let customerId: number;
-  try {
-    const stamp = new Date().toISOString();
-    const { id } = await db
-      .insertInto('customers')
-      .values({ name: 'سارة أحمد', mobile: '249912340000', city_id: null, gender: 0, ftoken: null, created_at: stamp, updated_at: stamp })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    [customerId, token] = [id, await issueToken(db, id, 30)];
-  } finally {
-    await db.destroy();
-  }
+  const { id: customerId, token } = await benchCustomer(shop, 'سارة أحمد');
   const send = async <T>(body: object): Promise<T> =>
     answerOf<T>(
       await fetch(api(base, 'modelcreate'), {

@@ -3,10 +3,8 @@
 // Timed: the tap to the checkout drawn with its purchases, and " انشاء طلب " to the placed view;
 // counted: the rounds of script requests (waves) fetched from the cart getting its entries.
 import { chromium, type Page } from 'playwright-core';
-import { issueToken } from '../src/auth.js';
-import { openDatabase } from '../src/db/connect.js';
 import { median, SLOW_3G, throttledPhone } from './first-paint.js';
-import { firstAnswer, passes, report, spawnShopServer, type DemoShop, type Result } from './harness.js';
+import { benchCustomer, firstAnswer, passes, report, spawnShopServer, type DemoShop, type Result } from './harness.js';
 import { appBuild, CHROME_PATH, hasAppBuild } from './pages.js';
 
 const RUNS = 3;
@@ -147,23 +145,6 @@ async function oneRun(base: string, token: string): Promise<Run> {
   }
 }
 
-/** A customer of the bench's shop, with a city (the checkout's form then needs only a landmark and a point). */
-async function signedInShopper(shop: DemoShop): Promise<string> {
-  const db = openDatabase(shop.env.DATABASE_URL);
-  try {
-    const city = await db.selectFrom('cities').select('id').orderBy('id').executeTakeFirstOrThrow();
-    const stamp = new Date().toISOString();
-    const { id } = await db
-      .insertInto('customers')
-      .values({ name: 'زبون البطء', mobile: `2499${Math.floor(10_000_000 + Math.random() * 89_999_999)}`, city_id: city.id, gender: 0, ftoken: null, created_at: stamp, updated_at: stamp })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return await issueToken(db, id, 1);
-  } finally {
-    await db.destroy();
-  }
-}
-
 export async function slowCheckoutBench(shop: DemoShop): Promise<Result[]> {
   const names = {
     open: 'Slow 3G, tap on the cart to the checkout drawn with its purchases',
@@ -182,7 +163,7 @@ export async function slowCheckoutBench(shop: DemoShop): Promise<Result[]> {
   try {
     await firstAnswer(`${server.url}/`, server.child);
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, await signedInShopper(shop)));
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, (await benchCustomer(shop, 'زبون البطء', true)).token));
     const openMs = median(runs.map((r) => r.openMs));
     const placeMs = median(runs.map((r) => r.placeMs));
     const waves = Math.max(...runs.map((r) => r.waves));

@@ -33,6 +33,7 @@ const SCREEN_PAGES: { path: RegExp; screen: string }[] = [
   { path: /^\/(?:tabs\/)?account\/?$/, screen: 'account' },
   { path: /^\/(?:tabs\/)?orders\/?$/, screen: 'orders' },
   { path: /^\/order\/[1-9]\d{0,9}\/?$/, screen: 'order' },
+  { path: /^\/(?:tabs\/)?cart\/?$/, screen: 'cart' },
 ];
 /** The login's logo is drawn 170 px high: a copy this wide is sharp on a phone's screen. */
 const LOGIN_LOGO_WIDTH = 320;

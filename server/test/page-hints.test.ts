@@ -300,7 +300,7 @@ describe("page hints of the shopper's own screens", () => {
     writeFileSync(join(appDir, 'index.html'), index);
     writeFileSync(
       join(appDir, 'screen-chunks.json'),
-      JSON.stringify({ account: ['chunk-account.js'], orders: ['chunk-orders.js'], order: ['chunk-order.js'] }),
+      JSON.stringify({ account: ['chunk-account.js'], orders: ['chunk-orders.js'], order: ['chunk-order.js'], cart: ['chunk-cart.js'] }),
     );
     app = await testApp({ config: { appDir } });
   });
@@ -315,6 +315,8 @@ describe("page hints of the shopper's own screens", () => {
     ['/tabs/orders', 'chunk-orders.js'],
     ['/orders', 'chunk-orders.js'],
     ['/order/12', 'chunk-order.js'],
+    ['/tabs/cart', 'chunk-cart.js'],
+    ['/cart/', 'chunk-cart.js'],
   ])("%s preloads the screen's own chunks after main in place of the home's", async (url, chunk) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
