@@ -150,8 +150,11 @@ test.describe('shop console', () => {
     await expect(receipt).toBeVisible();
     // 10 against the order's total: shown as a mismatch.
     await expect(receipt.locator('.sums')).toHaveClass(/mismatch/);
-    await expect(receipt.getByRole('img', { name: 'صورة الإيصال' })).toHaveJSProperty('complete', true);
-    expect(await receipt.getByRole('img', { name: 'صورة الإيصال' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // Loaded lazily: once it is on screen, as staff would scroll to it.
+    const picture = receipt.getByRole('img', { name: 'صورة الإيصال' });
+    await picture.scrollIntoViewIfNeeded();
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await shot(page, 'console-receipts-360');
     await receipt.getByRole('button', { name: 'تحقق' }).click();
     await expect(receipt).toHaveCount(0);
