@@ -10,13 +10,11 @@ import { SESSION_COOKIE, COOKIE_PATH } from '../src/console/session.js';
 import { addStaff } from '../src/console/staff.js';
 import { openDatabase } from '../src/db/connect.js';
 import { firstAnswer, passes, report, serverDir, spawnShopServer, type DemoShop, type Result } from './harness.js';
-import { appBuild, CHROME_PATH, hasAppBuild, lighthousePage, signedInShopper, type BenchPage, type KeptCookie } from './pages.js';
+import { appBuild, CHROME_PATH, hasAppBuild, lighthousePage, lighthouseResults, signedInShopper, type BenchPage, type KeptCookie } from './pages.js';
 
 /** The console build the pages come from; BENCH_CONSOLE_DIR picks another one. */
 const consoleBuild = process.env.BENCH_CONSOLE_DIR ?? join(serverDir, '../console/dist/console/browser');
 const JS_BUDGET_BYTES = 200_000;
-const PERFORMANCE_BUDGET = 95;
-const ACCESSIBILITY_BUDGET = 100;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -101,8 +99,6 @@ export async function consolePagesBench(shop: DemoShop): Promise<Result[]> {
     for (const page of pages) {
       const url = server.url + page.path;
       const js = await firstScreenScripts(url, page);
-      const f = await lighthousePage(url, page, undefined, 'desktop');
-      const detail = `TBT ${Math.round(f.tbtMs)} ms, LCP ${(f.lcpMs / 1000).toFixed(1)} s, CLS ${f.cls.toFixed(3)}`;
       results.push(
         report({
           name: `console ${page.title}: first screen JavaScript, gzip`,
@@ -110,18 +106,7 @@ export async function consolePagesBench(shop: DemoShop): Promise<Result[]> {
           budget: `≤ ${kB(JS_BUDGET_BYTES)}`,
           status: passes(js.bytes <= JS_BUDGET_BYTES),
         }),
-        report({
-          name: `Lighthouse desktop, console ${page.title}: performance`,
-          figure: `${f.performance} (runs ${f.performanceRange}; ${detail})`,
-          budget: `≥ ${PERFORMANCE_BUDGET}`,
-          status: passes(f.performance >= PERFORMANCE_BUDGET),
-        }),
-        report({
-          name: `Lighthouse desktop, console ${page.title}: accessibility`,
-          figure: String(f.accessibility),
-          budget: String(ACCESSIBILITY_BUDGET),
-          status: passes(f.accessibility >= ACCESSIBILITY_BUDGET),
-        }),
+        ...lighthouseResults(`Lighthouse desktop, console ${page.title}`, await lighthousePage(url, page, undefined, 'desktop')),
       );
     }
     return results;

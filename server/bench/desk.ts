@@ -6,8 +6,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { issueToken } from '../src/auth.js';
 import { startSession } from '../src/console/session.js';
@@ -15,6 +13,7 @@ import { addStaff } from '../src/console/staff.js';
 import { migrate, openDatabase, type Db } from '../src/db/connect.js';
 import { isPostgres } from '../src/db/dialect.js';
 import { seedDemoShop } from '../src/db/seed.js';
+import { freshPostgresDatabase } from './fresh-shop.js';
 import { benchPostgresUrl, firstAnswer, passes, report, spawnShopServer, type Result } from './harness.js';
 
 const ORDERS = 100_000;
@@ -33,22 +32,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 /** A database of its own: a SQLite file in `dir`, or a new database in the PostgreSQL named. */
 async function freshDatabase(dir: string, postgresUrl?: string): Promise<{ url: string; drop: () => Promise<void> }> {
   if (!postgresUrl) return { url: join(dir, 'desk.db'), drop: async () => undefined };
-  const name = `tavora_desk_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
+  return freshPostgresDatabase(postgresUrl, 'tavora_desk');
 }
 
 /**

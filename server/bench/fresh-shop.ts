@@ -13,15 +13,9 @@ export async function freshShop(postgresUrl?: string): Promise<{ env: Record<str
     const shop = await demoShop();
     return { env: shop.env, remove: async () => shop.remove() };
   }
-  const name = `tavora_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
+  const database = await freshPostgresDatabase(postgresUrl, 'tavora_bench');
   const dir = mkdtempSync(join(tmpdir(), 'tavora-bench-'));
-  const env = { DATABASE_URL: url.toString(), IMAGES_DIR: join(dir, 'images') };
+  const env = { DATABASE_URL: database.url, IMAGES_DIR: join(dir, 'images') };
   const db = openDatabase(env.DATABASE_URL);
   await migrate(db);
   await seedDemoShop(db, { imagesDir: env.IMAGES_DIR });
@@ -29,12 +23,28 @@ export async function freshShop(postgresUrl?: string): Promise<{ env: Record<str
   return {
     env,
     remove: async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
+/** A new, empty database in the PostgreSQL `postgresUrl` names, and a way to drop it. */
+export async function freshPostgresDatabase(postgresUrl: string, prefix: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}

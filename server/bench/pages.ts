@@ -297,6 +297,25 @@ async function benchPages(shop: DemoShop, base: string, chosen: (key: string) =>
   return pages;
 }
 
+/** A page's two report lines: its performance (with the figures behind it) and its accessibility. */
+export function lighthouseResults(label: string, f: PageFigures & { performanceRange: string }): Result[] {
+  const detail = `TBT ${Math.round(f.tbtMs)} ms, LCP ${(f.lcpMs / 1000).toFixed(1)} s, CLS ${f.cls.toFixed(3)}`;
+  return [
+    report({
+      name: `${label}: performance`,
+      figure: `${f.performance} (runs ${f.performanceRange}; ${detail})`,
+      budget: `≥ ${PERFORMANCE_BUDGET}`,
+      status: passes(f.performance >= PERFORMANCE_BUDGET),
+    }),
+    report({
+      name: `${label}: accessibility`,
+      figure: String(f.accessibility),
+      budget: String(ACCESSIBILITY_BUDGET),
+      status: passes(f.accessibility >= ACCESSIBILITY_BUDGET),
+    }),
+  ];
+}
+
 export async function pagesBench(shop: DemoShop): Promise<Result[]> {
   if (!hasAppBuild()) {
     return [report({ name: 'Lighthouse mobile', figure: 'not measured: no app build (npm run build makes one)', budget: 'n/a', status: 'SKIPPED' })];
@@ -310,22 +329,7 @@ export async function pagesBench(shop: DemoShop): Promise<Result[]> {
     await firstAnswer(`${server.url}/`, server.child);
     const results: Result[] = [];
     for (const page of (await benchPages(shop, server.url, chosen)).filter((p) => chosen(p.key))) {
-      const f = await lighthousePage(server.url + page.path, page);
-      const detail = `TBT ${Math.round(f.tbtMs)} ms, LCP ${(f.lcpMs / 1000).toFixed(1)} s, CLS ${f.cls.toFixed(3)}`;
-      results.push(
-        report({
-          name: `Lighthouse mobile, ${page.title}: performance`,
-          figure: `${f.performance} (runs ${f.performanceRange}; ${detail})`,
-          budget: `≥ ${PERFORMANCE_BUDGET}`,
-          status: passes(f.performance >= PERFORMANCE_BUDGET),
-        }),
-        report({
-          name: `Lighthouse mobile, ${page.title}: accessibility`,
-          figure: String(f.accessibility),
-          budget: String(ACCESSIBILITY_BUDGET),
-          status: passes(f.accessibility >= ACCESSIBILITY_BUDGET),
-        }),
-      );
+      results.push(...lighthouseResults(`Lighthouse mobile, ${page.title}`, await lighthousePage(server.url + page.path, page)));
     }
     return results;
   } finally {
