@@ -343,16 +343,18 @@ describe('payment checks', () => {
   });
 
   it.each([
-    ['a rejection without a reason', { decision: 'rejected' }],
-    ['a rejection with a blank reason', { decision: 'rejected', reason: '   ' }],
-    ['an unknown decision', { decision: 'maybe' }],
-    ['a decision back to waiting', { decision: 'waiting' }],
-  ])('refuses %s and changes nothing', async (_what, body) => {
+    ['a rejection without a reason', { decision: 'rejected' }, 'اكتب سبب الرفض'],
+    ['a rejection with a blank reason', { decision: 'rejected', reason: '   ' }, 'اكتب سبب الرفض'],
+    ['an unknown decision', { decision: 'maybe' }, undefined],
+    ['a decision back to waiting', { decision: 'waiting' }, undefined],
+  ])('refuses %s and changes nothing', async (_what, body, shown) => {
     const { paymentId } = await orderWithPayment(50);
     const before = await app.db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
     const res = await decide(paymentId, body);
     expect(res.statusCode).toBe(400);
-    expect(typeof res.json().error).toBe('string');
+    // What staff are shown: the console shows an Arabic answer as it stands.
+    if (shown) expect(res.json().error).toBe(shown);
+    else expect(typeof res.json().error).toBe('string');
     expect(await app.db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()).toEqual(before);
     expect(await app.db.selectFrom('payment_decisions').selectAll().where('payment_id', '=', paymentId).execute()).toEqual([]);
   });

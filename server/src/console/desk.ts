@@ -260,9 +260,9 @@ export async function changeOrderStatus(
       .executeTakeFirst();
     if (!order) throw notFound(`no order ${orderId}`);
     const status = await trx.selectFrom('statuses').select(['id', 'sms_text']).where('id', '=', change.statusId).executeTakeFirst();
-    if (!status) throw badRequest(`no status ${change.statusId} in the shop's list`);
+    if (!status) throw badRequest(`الحالة ${change.statusId} ليست في قائمة حالات المتجر`);
     if (order.version !== change.version) return 'stale' as const;
-    if (order.status_id === change.statusId) throw badRequest('the order is already in that status');
+    if (order.status_id === change.statusId) throw badRequest('الطلب في هذه الحالة من قبل');
     const { numUpdatedRows } = await trx
       .updateTable('orders')
       .set({ status_id: change.statusId, version: sql`version + 1`, updated_at: at })
@@ -355,7 +355,7 @@ export async function decidePayment(
 ) {
   const at = new Date(now).toISOString();
   const reason = decision.to === 'rejected' ? decision.reason : null;
-  if (decision.to === 'rejected' && !reason) throw badRequest('a rejection needs its reason');
+  if (decision.to === 'rejected' && !reason) throw badRequest('اكتب سبب الرفض');
   const orderId = await db.transaction().execute(async (trx) => {
     const payment = await trx
       .selectFrom('payments')
@@ -363,7 +363,7 @@ export async function decidePayment(
       .where('id', '=', paymentId)
       .executeTakeFirst();
     if (!payment) throw notFound(`no payment ${paymentId}`);
-    if (payment.decision === decision.to && payment.decision_reason === reason) throw badRequest('the payment already has that decision');
+    if (payment.decision === decision.to && payment.decision_reason === reason) throw badRequest('هذا القرار متخذ في هذا الدفع من قبل');
     const status = paymentStatusText(decision.to, reason);
     const { numUpdatedRows } = await trx
       .updateTable('payments')
@@ -371,7 +371,7 @@ export async function decidePayment(
       .where('id', '=', paymentId)
       .where('decision', '=', payment.decision)
       .executeTakeFirst();
-    if (!numUpdatedRows) throw new HttpError(409, 'another decision was just made on this payment; look at it again');
+    if (!numUpdatedRows) throw new HttpError(409, 'اتخذ موظف آخر قرارا في هذا الدفع للتو؛ راجعه من جديد');
     await trx
       .insertInto('payment_decisions')
       .values({ payment_id: paymentId, from_state: payment.decision, to_state: decision.to, reason, staff_id: actor.id, at })
