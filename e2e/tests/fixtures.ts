@@ -45,40 +45,55 @@ export async function waitForServer(url: string, exited: () => boolean, logFile:
   throw new Error(`The server did not answer within 30 s:\n${readFileSync(logFile, 'utf8')}`);
 }
 
+/**
+ * A real server in a process of its own, on its own copy of the seeded demo shop in the run's
+ * folder `name`; `env` adds to or overrides its settings.
+ */
+export async function startShop(name: string, env: Record<string, string> = {}) {
+  const runDir = process.env[runDirVariable];
+  if (!runDir) throw new Error('The global setup did not run.');
+  const dir = join(runDir, name);
+  mkdirSync(dir, { recursive: true });
+  const databaseFile = join(dir, 'shop.db');
+  copyFileSync(templateDatabase(runDir), databaseFile);
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const logFile = join(dir, 'server.log');
+  const log = openSync(logFile, 'a');
+  const child = spawnTs('server/src/main.ts', ['serve'], {
+    stdio: ['ignore', log, log],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseFile,
+      IMAGES_DIR: imagesDir(runDir),
+      APP_DIR: appDir,
+      CONSOLE_DIR: consoleDir,
+      PUBLIC_URL: url,
+      // Every browser of the suite signs in from this one address; the per-number limit still holds.
+      OTP_SENDS_PER_ADDRESS: '1000',
+      OTP_CHECKS_PER_ADDRESS: '1000',
+      ...env,
+    },
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await waitForServer(url, () => child.exitCode !== null || child.signalCode !== null, logFile);
+  const stop = async () => {
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(killer);
+  };
+  return { url, databaseFile, stop };
+}
+
 export const test = base.extend<{}, { server: ShopServer }>({
   // One real server per worker, on its own copy of the seeded demo shop.
   server: [
     async ({}, use, workerInfo) => {
-      const runDir = process.env[runDirVariable];
-      if (!runDir) throw new Error('The global setup did not run.');
-      const dir = join(runDir, `worker-${workerInfo.workerIndex}`);
-      mkdirSync(dir, { recursive: true });
-      const databaseFile = join(dir, 'shop.db');
-      copyFileSync(templateDatabase(runDir), databaseFile);
-
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      const logFile = join(dir, 'server.log');
-      const log = openSync(logFile, 'a');
-      const child = spawnTs('server/src/main.ts', ['serve'], {
-        stdio: ['ignore', log, log],
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_URL: databaseFile,
-          IMAGES_DIR: imagesDir(runDir),
-          APP_DIR: appDir,
-          CONSOLE_DIR: consoleDir,
-          PUBLIC_URL: url,
-          // Every browser of the suite signs in from this one address; the per-number limit still holds.
-          OTP_SENDS_PER_ADDRESS: '1000',
-          OTP_CHECKS_PER_ADDRESS: '1000',
-        },
-      });
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      await waitForServer(url, () => child.exitCode !== null || child.signalCode !== null, logFile);
-
+      const { url, databaseFile, stop } = await startShop(`worker-${workerInfo.workerIndex}`);
       const db = new Database(databaseFile);
       db.pragma('busy_timeout = 5000');
       await use({
@@ -99,10 +114,7 @@ export const test = base.extend<{}, { server: ShopServer }>({
       });
 
       db.close();
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killer);
+      await stop();
     },
     { scope: 'worker', timeout: 60_000 },
   ],

@@ -1,9 +1,6 @@
-import { copyFileSync, mkdirSync, openSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { freePort, waitForServer } from './fixtures.js';
-import { appDir, imagesDir, runDirVariable, spawnTs, templateDatabase } from '../support/stack.js';
+import { freePort, startShop } from './fixtures.js';
 
 /**
  * An SMS gateway that is down at first: it answers 500 until told to work, recording every
@@ -36,39 +33,11 @@ class FlakyGateway {
 const test = base.extend<{}, { shop: { url: string; gateway: FlakyGateway } }>({
   shop: [
     async ({}, use, workerInfo) => {
-      const runDir = process.env[runDirVariable];
-      if (!runDir) throw new Error('The global setup did not run.');
-      const dir = join(runDir, `gateway-down-${workerInfo.workerIndex}`);
-      mkdirSync(dir, { recursive: true });
       const gateway = new FlakyGateway();
       await gateway.start();
-      const databaseFile = join(dir, 'shop.db');
-      copyFileSync(templateDatabase(runDir), databaseFile);
-      const port = await freePort();
-      const url = `http://127.0.0.1:${port}`;
-      const logFile = join(dir, 'server.log');
-      const log = openSync(logFile, 'a');
-      const child = spawnTs('server/src/main.ts', ['serve'], {
-        stdio: ['ignore', log, log],
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_URL: databaseFile,
-          IMAGES_DIR: imagesDir(runDir),
-          APP_DIR: appDir,
-          PUBLIC_URL: url,
-          SMS_URL: gateway.url,
-          SMS_KEY: gateway.key,
-        },
-      });
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      await waitForServer(url, () => child.exitCode !== null || child.signalCode !== null, logFile);
+      const { url, stop } = await startShop(`gateway-down-${workerInfo.workerIndex}`, { SMS_URL: gateway.url, SMS_KEY: gateway.key });
       await use({ url, gateway });
-      child.kill('SIGTERM');
-      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await exited;
-      clearTimeout(killer);
+      await stop();
       await gateway.stop();
     },
     { scope: 'worker', timeout: 60_000 },
