@@ -4,7 +4,7 @@ import { disableStaff } from '../src/console/staff.js';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS } from '../src/console/session.js';
 import { testApp } from './helpers.js';
 import { bearer, createCustomerWithToken } from './fixtures.js';
-import { addMember, consoleRequest, cookieValue, ORIGIN, signIn, type Signed } from './console-fixtures.js';
+import { addMember, consoleRequest, ORIGIN, signIn, withSession, type Signed } from './console-fixtures.js';
 
 const HOUR = 60 * 60_000;
 
@@ -29,9 +29,6 @@ async function world(): Promise<World> {
 /** What a caller sends: the cookie and headers of a request. */
 type Caller = (w: World) => Promise<Record<string, string>>;
 
-const withSession = (s: Signed, extra: Record<string, string> = {}) => ({
-  origin: ORIGIN, cookie: `tavora_console=${cookieValue(s.cookie)}`, 'x-console-csrf': s.csrf, ...extra,
-});
 
 /** Keeps the session in use every 11 hours until its 7 days are past: never idle, still over. */
 async function outlive(w: World, s: Signed) {

@@ -6,7 +6,7 @@ import { disableStaff } from '../src/console/staff.js';
 import { storeUploadedPicture } from '../src/pictures.js';
 import { testApp } from './helpers.js';
 import { bearer, createCatalogue } from './fixtures.js';
-import { addMember, cookieValue, ORIGIN, signIn, type Signed } from './console-fixtures.js';
+import { addMember, ORIGIN, signIn, withSession, type Signed } from './console-fixtures.js';
 import { openStream, placeOrder, shopper } from './desk-fixtures.js';
 
 interface World {
@@ -39,9 +39,6 @@ async function world(): Promise<World> {
   };
 }
 
-const withSession = (s: Signed, extra: Record<string, string> = {}) => ({
-  origin: ORIGIN, cookie: `tavora_console=${cookieValue(s.cookie)}`, 'x-console-csrf': s.csrf, ...extra,
-});
 
 type Caller = (w: World) => Promise<Record<string, string>>;
 const callers: Record<string, Caller> = {

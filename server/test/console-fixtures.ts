@@ -28,17 +28,18 @@ export async function sentCode(app: FastifyInstance, mobile: string): Promise<st
   return row ? /\d{6}/.exec(row.body)?.[0] : undefined;
 }
 
+/** The headers of a signed-in member's request from the shop's own page; `extra` adds or overrides. */
+export const withSession = (s: Signed, extra: Record<string, string> = {}) => ({
+  origin: ORIGIN, cookie: `tavora_console=${cookieValue(s.cookie)}`, 'x-console-csrf': s.csrf, ...extra,
+});
+
 /** A console request from the shop's own page. */
 export function consoleRequest(app: FastifyInstance, options: InjectOptions & { signed?: Signed }) {
   const { signed, headers, ...rest } = options;
   return app.inject({
     ...rest,
     url: `${API}/${String(rest.url).replace(/^\//, '')}`,
-    headers: {
-      origin: ORIGIN,
-      ...(signed ? { cookie: `tavora_console=${cookieValue(signed.cookie)}`, 'x-console-csrf': signed.csrf } : {}),
-      ...headers,
-    },
+    headers: { ...(signed ? withSession(signed) : { origin: ORIGIN }), ...headers },
   });
 }
 
